@@ -1,0 +1,84 @@
+// Runs every check of the project and ends with one line "N passed, N failed".
+// Unit and integration tests run under Vitest, user journeys under Playwright; the type
+// check and the linter count as one check each.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const out = join(root, '.test-output');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+function onPath(command) {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
+
+// The refresh token lives in the OS credential store. Without a session bus (CI, a plain
+// shell), start a private D-Bus session with an unlocked keyring and run inside it.
+if (!process.env.DBUS_SESSION_BUS_ADDRESS && !process.env.VELMORA_NO_KEYRING_SESSION
+    && onPath('dbus-run-session') && onPath('gnome-keyring-daemon')) {
+  const inner = 'echo -n velmora-test | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; '
+    + 'exec node "$0" "$@"';
+  const result = spawnSync('dbus-run-session', ['--', 'sh', '-c', inner, fileURLToPath(import.meta.url), ...process.argv.slice(2)],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, VELMORA_NO_KEYRING_SESSION: '1' } });
+  process.exit(result.status ?? 1);
+}
+
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label} ===`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function check(label, command, args) {
+  if (run(label, command, args)) passed += 1;
+  else { failed += 1; console.log(`${label}: FAILED`); }
+}
+
+check('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+check('lint', bin('eslint'), ['.']);
+
+const vitestJson = join(out, 'vitest.json');
+const vitestOk = run('unit and integration tests', bin('vitest'),
+  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+if (existsSync(vitestJson)) {
+  const report = JSON.parse(readFileSync(vitestJson, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  skipped += report.numPendingTests + (report.numTodoTests ?? 0);
+  // A suite that fails to load has no tests to count; count it as one failure.
+  const brokenSuites = (report.testResults ?? []).filter((r) => r.status === 'failed' && r.assertionResults.length === 0).length;
+  failed += brokenSuites;
+  if (!vitestOk && report.numFailedTests === 0 && brokenSuites === 0) failed += 1;
+} else if (!vitestOk) {
+  failed += 1;
+}
+
+const e2eDir = join(root, 'tests', 'e2e');
+const hasJourneys = existsSync(e2eDir) && readdirSync(e2eDir).some((f) => f.endsWith('.e2e.ts'));
+if (hasJourneys) {
+  const playwrightJson = join(out, 'playwright.json');
+  const ok = run('user journeys', bin('playwright'), ['test', '--reporter=list,json'],
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson });
+  if (existsSync(playwrightJson)) {
+    const { stats } = JSON.parse(readFileSync(playwrightJson, 'utf8'));
+    passed += stats.expected + stats.flaky;
+    failed += stats.unexpected;
+    skipped += stats.skipped;
+    if (!ok && stats.unexpected === 0) failed += 1;
+  } else if (!ok) {
+    failed += 1;
+  }
+}
+
+console.log('');
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed === 0 ? 0 : 1);
