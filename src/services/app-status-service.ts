@@ -1,0 +1,407 @@
+// The application status: the few facts about this installation and its user that survive a
+// restart, kept in status.json in the data folder. The shell and every screen process read and
+// write the same file without a lock, each holding its own copy of the record; that copy is
+// used only while the file is still the one it was read from (same inode, size and
+// modification time), and every change re-reads the file, applies just that change and
+// replaces the file atomically, so a process never overwrites what another saved meanwhile.
+import { readFileSync, renameSync, statSync } from 'node:fs';
+import type {
+  AppStatus, CategoriesOptionalDownloadPreference, DownloadPreferences, ListOption, SetupApplicationResult,
+} from '../common/status-types.ts';
+import { getLanguagesAvailable } from './app-config-service.ts';
+import { logError } from './logger-service.ts';
+import { writeFileAtomicSync } from './atomic-file.ts';
+import {
+  fileExists, getAppDataPath, getDateForFileName, getNewGuid, initAppBasePath,
+} from './vex-utils-service.ts';
+
+const STATUS_FILE_NAME = 'status.json';
+const DEFAULT_LANGUAGE = 'en';
+
+/** The record as stored: the known fields plus whatever fields a newer version added. */
+type StoredStatus = AppStatus & Record<string, unknown>;
+
+interface FieldRule {
+  name: keyof AppStatus;
+  newFile: () => unknown;
+  missingInOlderFile: () => unknown;
+  /** Absent: the field keeps its value on reset (the installation's identity). */
+  afterReset?: () => unknown;
+}
+
+const now = (): string => new Date().toISOString();
+const constant = (value: unknown) => (): unknown => structuredClone(value);
+
+// The order of this table is the order of a new file and the order in which fields missing
+// from an older file are appended.
+const FIELDS: readonly FieldRule[] = [
+  { name: 'currentLanguage', newFile: constant(DEFAULT_LANGUAGE), missingInOlderFile: constant(DEFAULT_LANGUAGE), afterReset: constant(DEFAULT_LANGUAGE) },
+  { name: 'activeLanguages', newFile: constant([DEFAULT_LANGUAGE]), missingInOlderFile: constant([DEFAULT_LANGUAGE]), afterReset: constant([DEFAULT_LANGUAGE]) },
+  { name: 'isAppSetupCompleted', newFile: constant(false), missingInOlderFile: constant(false), afterReset: constant(false) },
+  { name: 'mandatoryContentDownloaded', newFile: constant(false), missingInOlderFile: constant(false), afterReset: constant(false) },
+  { name: 'mandatoryContentPendingDownload', newFile: constant(false), missingInOlderFile: constant(false), afterReset: constant(false) },
+  { name: 'optionalContentDownloaded', newFile: constant(false), missingInOlderFile: constant(false), afterReset: constant(false) },
+  { name: 'optionalContentPendingDownload', newFile: constant(false), missingInOlderFile: constant(false), afterReset: constant(false) },
+  { name: 'instanceGuid', newFile: getNewGuid, missingInOlderFile: getNewGuid },
+  { name: 'instanceCreated', newFile: now, missingInOlderFile: now },
+  { name: 'lastContentPackageTimeStamp', newFile: constant(null), missingInOlderFile: constant(null), afterReset: constant(null) },
+  { name: 'lastContentPackageDownloadCompletedDt', newFile: constant(null), missingInOlderFile: constant(null), afterReset: constant(null) },
+  { name: 'downloadPreferencesConfig', newFile: constant(null), missingInOlderFile: constant(null), afterReset: constant(null) },
+  { name: 'userEmail', newFile: constant(null), missingInOlderFile: constant(null), afterReset: constant(null) },
+  // An older file predates this field, so its user did sign in interactively at some point.
+  { name: 'lastManualLogin', newFile: constant(null), missingInOlderFile: now, afterReset: constant(null) },
+];
+
+interface FileIdentity {
+  path: string;
+  ino: bigint;
+  size: bigint;
+  mtimeNs: bigint;
+}
+
+interface HeldStatus {
+  record: StoredStatus;
+  /** The file the record was read from or written to; null when it never reached the disk. */
+  identity: FileIdentity | null;
+}
+
+let held: HeldStatus | null = null;
+
+function statusFilePath(): string {
+  return getAppDataPath(STATUS_FILE_NAME);
+}
+
+function identityOf(path: string, stats: { ino: bigint; size: bigint; mtimeNs: bigint }): FileIdentity {
+  return { path, ino: stats.ino, size: stats.size, mtimeNs: stats.mtimeNs };
+}
+
+function currentIdentity(path: string): FileIdentity | null {
+  try {
+    return identityOf(path, statSync(path, { bigint: true }));
+  } catch {
+    return null;
+  }
+}
+
+function sameFile(a: FileIdentity | null, b: FileIdentity): boolean {
+  return a !== null && a.path === b.path && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs;
+}
+
+function newStatusRecord(): StoredStatus {
+  return Object.fromEntries(FIELDS.map((field) => [field.name, field.newFile()])) as StoredStatus;
+}
+
+function parseStatusText(text: string): StoredStatus | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? parsed as StoredStatus : null;
+  } catch {
+    return null;
+  }
+}
+
+function saveAppStatus(record: StoredStatus): void {
+  const path = statusFilePath();
+  held = { record, identity: held?.identity ?? null };
+  try {
+    held.identity = identityOf(path, writeFileAtomicSync(path, JSON.stringify(record)));
+  } catch (error) {
+    logError('AppStatusService-saveAppStatus', error);
+  }
+}
+
+function brokenFilePath(path: string): string {
+  const base = `${path}.broken-${getDateForFileName()}`;
+  let candidate = base;
+  for (let n = 1; fileExists(candidate); n += 1) candidate = `${base}-${n}`;
+  return candidate;
+}
+
+/**
+ * A status file that cannot be parsed (truncated, empty, garbage) is kept for inspection under
+ * another name and replaced by a new record, so the program goes on and nothing is discarded.
+ */
+function replaceBrokenStatusFile(path: string): StoredStatus | null {
+  const aside = brokenFilePath(path);
+  try {
+    renameSync(path, aside);
+    logError('AppStatusService-loadAppStatus-BrokenStatusFile', `${path} could not be parsed and was moved to ${aside}`);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      logError('AppStatusService-loadAppStatus-BrokenStatusFile', path, error);
+      return null;
+    }
+    // Another process moved it aside first and may already have written the new record.
+    const theirs = currentIdentity(path);
+    if (theirs) {
+      const record = readStatusFile(theirs, false);
+      if (record) return record;
+    }
+  }
+  const record = newStatusRecord();
+  saveAppStatus(record);
+  return record;
+}
+
+function readStatusFile(identity: FileIdentity, replaceWhenBroken = true): StoredStatus | null {
+  let text: string;
+  try {
+    text = readFileSync(identity.path, 'utf8');
+  } catch (error) {
+    logError('AppStatusService-loadAppStatus', identity.path, error);
+    return held?.record ?? null;
+  }
+  const record = parseStatusText(text);
+  if (record) {
+    held = { record, identity };
+    return record;
+  }
+  return replaceWhenBroken ? replaceBrokenStatusFile(identity.path) : null;
+}
+
+/** The process's record, re-read when the file changed since it was read or written. */
+function loadAppStatus(): StoredStatus | null {
+  // Taken before reading: if the file is replaced in between, the next use re-reads it.
+  const identity = currentIdentity(statusFilePath());
+  if (!identity) {
+    held = null;
+    return null;
+  }
+  if (held && sameFile(held.identity, identity)) return held.record;
+  return readStatusFile(identity);
+}
+
+function reloadAppStatus(): StoredStatus | null {
+  held = null;
+  return loadAppStatus();
+}
+
+/**
+ * Applies one change to the current record and saves it. `change` returns false when there
+ * is nothing to save. Without a status file there is nothing to change: that is logged.
+ */
+function updateAppStatus(operation: string, change: (record: StoredStatus) => boolean | void): void {
+  const record = loadAppStatus();
+  if (!record) {
+    logError(`AppStatusService-${operation}-NoStatus`, 'there is no status file; setupApplication has not run');
+    return;
+  }
+  if (change(record) === false) return;
+  saveAppStatus(record);
+}
+
+function readField<K extends keyof AppStatus>(name: K, fallback: AppStatus[K]): AppStatus[K] {
+  const value = loadAppStatus()?.[name];
+  return value === undefined ? fallback : value;
+}
+
+function setField<K extends keyof AppStatus>(operation: string, name: K, value: AppStatus[K]): void {
+  updateAppStatus(operation, (record) => {
+    record[name] = value as StoredStatus[K];
+  });
+}
+
+function toDateTime(value: unknown): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  const date = new Date(value as string);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function toStoredDateTime(value: Date | string | null): string | null {
+  return value instanceof Date ? value.toISOString() : value;
+}
+
+/** Adds the fields an older file lacks, after the ones it has, in the table's order. */
+function completeRecord(record: StoredStatus): boolean {
+  let added = false;
+  for (const field of FIELDS) {
+    if (!Object.prototype.hasOwnProperty.call(record, field.name)) {
+      (record as Record<string, unknown>)[field.name] = field.missingInOlderFile();
+      added = true;
+    }
+  }
+  return added;
+}
+
+// ---- setup and whole record -----------------------------------------------------------------
+
+/**
+ * Makes sure the data folder and a complete status file exist. `IsFirstRun` is true only for
+ * the start that created the file. Throws when the data folder cannot be created.
+ */
+export function setupApplication(): SetupApplicationResult {
+  initAppBasePath();
+  if (!currentIdentity(statusFilePath())) {
+    saveAppStatus(newStatusRecord());
+    return { IsFirstRun: true };
+  }
+  updateAppStatus('setupApplication', completeRecord);
+  return { IsFirstRun: false };
+}
+
+/** The status record (this process's copy); null when there is no status file. */
+export function getAppStatus(): AppStatus | null {
+  return loadAppStatus();
+}
+
+export function getAppStatusCloned(): AppStatus | null {
+  return structuredClone(loadAppStatus());
+}
+
+/** A copy without the display-only localized category names. */
+export function getAppStatusForTelemetry(): AppStatus | null {
+  const copy = getAppStatusCloned();
+  for (const preference of copy?.downloadPreferencesConfig?.CategoriesOptionalDownload ?? []) {
+    delete (preference as CategoriesOptionalDownloadPreference).CategoryNameLocalized;
+  }
+  return copy;
+}
+
+/** Back to the defaults for a new user; the installation's identity and unknown fields stay. */
+export function resetToDefault(): void {
+  updateAppStatus('resetToDefault', (record) => {
+    for (const field of FIELDS) {
+      if (field.afterReset) (record as Record<string, unknown>)[field.name] = field.afterReset();
+    }
+  });
+}
+
+// ---- languages ------------------------------------------------------------------------------
+
+export function getCurrentLanguageCode(): string {
+  const code = readField('currentLanguage', DEFAULT_LANGUAGE);
+  return typeof code === 'string' && code !== '' ? code : DEFAULT_LANGUAGE;
+}
+
+export function updateCurrentLanguage(code: unknown): void {
+  if (typeof code !== 'string' || code === '') return;
+  updateAppStatus('updateCurrentLanguage', (record) => {
+    if (record.currentLanguage === code) return false;
+    record.currentLanguage = code;
+  });
+}
+
+export function getActiveLanguages(): string[] {
+  const active = readField('activeLanguages', [DEFAULT_LANGUAGE]);
+  return Array.isArray(active) ? [...active] : [DEFAULT_LANGUAGE];
+}
+
+/** Stores the list; a current language that is no longer active falls back to English. */
+export function setActiveLanguages(list: unknown): void {
+  if (!Array.isArray(list)) return;
+  updateAppStatus('setActiveLanguages', (record) => {
+    record.activeLanguages = [...list] as string[];
+    if (!list.includes(record.currentLanguage)) record.currentLanguage = DEFAULT_LANGUAGE;
+  });
+}
+
+/** The configured languages, in their configured order, that are active. */
+export function getLanguagesAvailableForMenu(): ListOption[] {
+  const active = getActiveLanguages();
+  return getLanguagesAvailable().filter((language) => active.includes(language.Value));
+}
+
+// ---- setup and content flags ----------------------------------------------------------------
+
+/** True while the first-run setup is NOT completed (the startup screen's first-run test). */
+export function getIsAppSetupCompleted(): boolean {
+  return !readField('isAppSetupCompleted', false);
+}
+
+/** True once the first-run setup is completed and the mandatory content is downloaded. */
+export function getAppSetupCompleted(): boolean {
+  return readField('isAppSetupCompleted', false) === true && readField('mandatoryContentDownloaded', false) === true;
+}
+
+export function updateAppSetupCompleted(value: unknown): void {
+  if (value !== true && value !== false) return;
+  setField('updateAppSetupCompleted', 'isAppSetupCompleted', value);
+}
+
+export function getInstanceGuid(): string {
+  return readField('instanceGuid', '') ?? '';
+}
+
+export function getMandatoryContentDownloaded(): boolean {
+  return readField('mandatoryContentDownloaded', false);
+}
+
+export function setMandatoryContentDownloaded(value: boolean): void {
+  setField('setMandatoryContentDownloaded', 'mandatoryContentDownloaded', value);
+}
+
+export function getMandatoryContentPendingDownload(): boolean {
+  return readField('mandatoryContentPendingDownload', false);
+}
+
+export function setMandatoryContentPendingDownload(value: boolean): void {
+  setField('setMandatoryContentPendingDownload', 'mandatoryContentPendingDownload', value);
+}
+
+export function getOptionalContentDownloaded(): boolean {
+  return readField('optionalContentDownloaded', false);
+}
+
+export function setOptionalContentDownloaded(value: boolean): void {
+  setField('setOptionalContentDownloaded', 'optionalContentDownloaded', value);
+}
+
+export function getOptionalContentPendingDownload(): boolean {
+  return readField('optionalContentPendingDownload', false);
+}
+
+export function setOptionalContentPendingDownload(value: boolean): void {
+  setField('setOptionalContentPendingDownload', 'optionalContentPendingDownload', value);
+}
+
+// ---- content package dates and preferences --------------------------------------------------
+
+/** The latest package's `Created` as a date-time; null when none is stored. */
+export function getLastContentPackageTimeStamp(): Date | null {
+  return toDateTime(readField('lastContentPackageTimeStamp', null));
+}
+
+/** Stores the package's `Created` as the server sent it. */
+export function setLastContentPackageTimeStamp(value: string | Date | null): void {
+  setField('setLastContentPackageTimeStamp', 'lastContentPackageTimeStamp', toStoredDateTime(value));
+}
+
+export function getLastContentPackageDownloadCompletedDt(): Date | null {
+  return toDateTime(readField('lastContentPackageDownloadCompletedDt', null));
+}
+
+export function setLastContentPackageDownloadCompletedDt(value: Date | string | null): void {
+  setField('setLastContentPackageDownloadCompletedDt', 'lastContentPackageDownloadCompletedDt', toStoredDateTime(value));
+}
+
+export function getDownloadPreferencesConfig(): DownloadPreferences | null {
+  return readField('downloadPreferencesConfig', null) ?? null;
+}
+
+export function setDownloadPreferencesConfig(record: DownloadPreferences | null): void {
+  setField('setDownloadPreferencesConfig', 'downloadPreferencesConfig', structuredClone(record));
+}
+
+// ---- user -----------------------------------------------------------------------------------
+
+/** Read from the file itself: the shell changes it on sign-in while screens hold a copy. */
+export function getUserEmail(): string | null {
+  return reloadAppStatus()?.userEmail ?? null;
+}
+
+export function setUserEmail(value: string | null): void {
+  setField('setUserEmail', 'userEmail', value);
+}
+
+/** The time of the last interactive sign-in as stored (ISO text) or null; read from the file. */
+export function getLastManualLogin(): string | null {
+  return reloadAppStatus()?.lastManualLogin ?? null;
+}
+
+export function setLastManualLogin(): void {
+  setField('setLastManualLogin', 'lastManualLogin', now());
+}
+
+export function clearLastManualLogin(): void {
+  setField('clearLastManualLogin', 'lastManualLogin', null);
+}

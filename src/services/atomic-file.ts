@@ -1,0 +1,94 @@
+// Records (status, auth, agenda, pending package) are replaced as a whole. Writing them in place
+// would leave a half-written file behind when the process dies or the disk fills up in the
+// middle of the write, so the text goes to a temporary file in the same folder first, is flushed
+// to the disk, and then takes the record's name in one rename, which the file system performs
+// atomically: a reader sees either the old record or the new one, never a mix.
+import { closeSync, fstatSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync, type BigIntStats } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { threadId } from 'node:worker_threads';
+
+// On Windows a rename fails while another process has the target open for a moment (a reader,
+// a virus scanner); those failures pass within milliseconds.
+const RENAME_ATTEMPTS = 10;
+const RENAME_RETRY_MS = 20;
+const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
+
+function temporaryPathFor(path: string): string {
+  const unique = `${process.pid}-${threadId}-${randomBytes(4).toString('hex')}`;
+  return join(dirname(path), `.${basename(path)}.${unique}.tmp`);
+}
+
+function writeAndFlush(path: string, text: string, mode: number): BigIntStats {
+  const fd = openSync(path, 'wx', mode);
+  try {
+    const bytes = Buffer.from(text, 'utf8');
+    let written = 0;
+    while (written < bytes.length) {
+      written += writeSync(fd, bytes, written, bytes.length - written);
+    }
+    fsyncSync(fd);
+    return fstatSync(fd, { bigint: true });
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function renameReplacing(from: string, to: string): void {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      renameSync(from, to);
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      const transient = process.platform === 'win32' && TRANSIENT_RENAME_CODES.has(code);
+      if (!transient || attempt >= RENAME_ATTEMPTS) throw error;
+      sleepSync(RENAME_RETRY_MS);
+    }
+  }
+}
+
+// Makes the rename itself durable; folders cannot be opened this way on Windows, where the
+// rename is durable once it returns.
+function flushFolder(folder: string): void {
+  if (process.platform === 'win32') return;
+  try {
+    const fd = openSync(folder, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // The record is already in place; a folder that refuses the flush only loses durability.
+  }
+}
+
+/**
+ * Replaces the file at `path` with `text` (UTF-8) so that the file always holds either its
+ * previous content or the complete new one. Throws the file system's error; the temporary
+ * file is removed when anything fails. Returns the new file's identity (inode, size and
+ * modification time survive the rename), taken before another writer could replace it again.
+ * `mode` (default 0o666, less the umask) sets the permissions, e.g. 0o600 for a file of tokens.
+ */
+export function writeFileAtomicSync(path: string, text: string, mode = 0o666): BigIntStats {
+  const temporary = temporaryPathFor(path);
+  let written: BigIntStats;
+  try {
+    written = writeAndFlush(temporary, text, mode);
+    renameReplacing(temporary, path);
+  } catch (error) {
+    try {
+      unlinkSync(temporary);
+    } catch {
+      // Nothing was left behind, or it cannot be removed; the original error is what matters.
+    }
+    throw error;
+  }
+  flushFolder(dirname(path));
+  return written;
+}

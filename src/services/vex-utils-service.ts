@@ -1,0 +1,292 @@
+// Paths inside the data folder, file operations with fixed failure behaviour, formatting of
+// sizes and dates, identifiers and digests, platform and process tests.
+import { copyFileSync as fsCopyFileSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { createHash, randomInt } from 'node:crypto';
+import { getAppBasePath, getAppBasePathForUrl } from './app-config-service.ts';
+import { logError } from './logger-service.ts';
+import { writeFileAtomicSync } from './atomic-file.ts';
+import { getCurrentProcessType } from './process-kind.ts';
+
+export { getAppBasePath, getAppBasePathForUrl };
+
+export interface WriteResult {
+  success: boolean;
+  error: Error | null;
+}
+
+const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+const GUID_LENGTH = 32;
+const GUID_RADIX = 15;
+
+function platformPath(): path.PlatformPath {
+  return process.platform === 'win32' ? path.win32 : path.posix;
+}
+
+function toForwardSlashes(text: string): string {
+  return text.replace(/\\/g, '/');
+}
+
+// ---- paths ----------------------------------------------------------------------------------
+
+/** Standard URI encoding of a whole address (reserved characters and "#" stay as they are). */
+export function vexEncodeUrl(text: string): string {
+  return encodeURI(text);
+}
+
+function containsDataFolder(text: string): boolean {
+  const folder = getAppBasePath();
+  return text.includes(folder)
+    || text.includes(toForwardSlashes(folder))
+    || (process.platform === 'darwin' && text.includes(getAppBasePathForUrl()));
+}
+
+/**
+ * Absolute path of a data-folder file. A text that already holds the data folder (native,
+ * forward-slash or page-address form) is returned unchanged; any other text is joined to the
+ * data folder, a leading "/" included. Does not check where ".." leads: paths from content or
+ * the server go through `resolveInsideDataFolder`.
+ */
+export function getAppDataPath(filePath: string): string {
+  if (containsDataFolder(filePath)) return filePath;
+  return platformPath().join(getAppBasePath(), filePath);
+}
+
+/** The data folder in page-address form joined with the text; the text itself is not encoded. */
+export function getAppDataPathForUrl(filePath: string): string {
+  return platformPath().join(getAppBasePathForUrl(), filePath);
+}
+
+export function getDirectoryPathFromFilePath(filePath: string): string {
+  return platformPath().dirname(filePath);
+}
+
+function isInside(folder: string, candidate: string): boolean {
+  const p = platformPath();
+  const relative = process.platform === 'win32'
+    ? p.relative(folder.toLowerCase(), candidate.toLowerCase())
+    : p.relative(folder, candidate);
+  return relative === '' || (!relative.startsWith('..') && !p.isAbsolute(relative));
+}
+
+/**
+ * The absolute native path of a data-folder file named by content or by the server (relative,
+ * absolute in either slash form, or macOS page-address form). Throws when the path leaves the
+ * data folder, so that nothing outside it is ever read, written, opened or deleted.
+ */
+export function resolveInsideDataFolder(filePath: string): string {
+  if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) {
+    throw new Error(`Refused path ${JSON.stringify(filePath)}: not a file path`);
+  }
+  const folder = getAppBasePath();
+  const urlForm = getAppBasePathForUrl();
+  const native = process.platform === 'darwin' && filePath.includes(urlForm)
+    ? filePath.replace(urlForm, folder) : filePath;
+  const resolved = platformPath().resolve(getAppDataPath(native));
+  if (!isInside(folder, resolved)) {
+    throw new Error(`Refused path "${filePath}": it leads outside the data folder`);
+  }
+  return resolved;
+}
+
+// ---- folders and files ----------------------------------------------------------------------
+
+export function initAppBasePath(): void {
+  mkdirSync(getAppBasePath(), { recursive: true });
+}
+
+export function createDirectoryIfNotExists(folder: string): void {
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
+}
+
+export function createDirectoryIfNotExistsForFilePath(filePath: string): boolean {
+  const folder = getAppDataPath(getDirectoryPathFromFilePath(filePath));
+  try {
+    createDirectoryIfNotExists(folder);
+    return true;
+  } catch (error) {
+    logError('VexUtilsService-createDirectoryIfNotExistsForFilePath', filePath, error);
+    return false;
+  }
+}
+
+/** True when a file or a folder exists at the path. */
+export function fileExists(filePath: string): boolean {
+  try {
+    return existsSync(filePath);
+  } catch (error) {
+    logError('VexUtilsService-fileExists', filePath, error);
+    return false;
+  }
+}
+
+/** True when a file or a folder exists at the path (the same test as `fileExists`). */
+export function directoryExists(folder: string): boolean {
+  try {
+    return existsSync(folder);
+  } catch (error) {
+    logError('VexUtilsService-directoryExists', folder, error);
+    return false;
+  }
+}
+
+/** The whole file as UTF-8 text; undefined for an empty file. Logs and throws on failure. */
+export function readFileTextSync(filePath: string): string | undefined {
+  try {
+    const text = readFileSync(filePath, 'utf8');
+    return text === '' ? undefined : text;
+  } catch (error) {
+    logError('VexUtilsService-readFileTextSync', filePath, error);
+    throw error;
+  }
+}
+
+/** Creates or replaces the file; the replacement is atomic, so a crash never leaves half a file. */
+export function writeTextToFileSync(filePath: string, text: string): WriteResult {
+  try {
+    writeFileAtomicSync(filePath, text);
+    return { success: true, error: null };
+  } catch (error) {
+    logError('VexUtilsService-writeTextToFileSync', filePath, error);
+    return { success: false, error: error as Error };
+  }
+}
+
+export function moveFileSync(from: string, to: string): void {
+  try {
+    renameSync(from, to);
+  } catch (error) {
+    logError('VexUtilsService-moveFileSync', from, to, error);
+    throw error;
+  }
+}
+
+export function copyFileSync(from: string, to: string): void {
+  try {
+    fsCopyFileSync(from, to);
+  } catch (error) {
+    logError('VexUtilsService-copyFileSync', from, to, error);
+    throw error;
+  }
+}
+
+/**
+ * Deletes the file when it exists and the path, exactly as given, lies in the data folder in
+ * native form; other paths are left alone without a message. The path must begin with the
+ * data folder followed by a separator and must not climb out of it with "..".
+ */
+export function deleteFile(filePath: string): void {
+  const folder = getAppBasePath();
+  const separator = platformPath().sep;
+  if (!filePath.startsWith(folder + separator)) return;
+  if (!isInside(folder, platformPath().resolve(filePath))) return;
+  if (existsSync(filePath)) unlinkSync(filePath);
+}
+
+/** Absolute paths of all files below the folder, depth first, in the file system's order. */
+export async function getFilesInDirectory(folder: string): Promise<string[]> {
+  const files: string[] = [];
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const entryPath = path.resolve(folder, entry.name);
+    if (entry.isDirectory()) files.push(...await getFilesInDirectory(entryPath));
+    else files.push(entryPath);
+  }
+  return files;
+}
+
+/** The local copy's modification time when it exists, else the server's `Updated`. */
+export function getFileModifiedDate<T>(file: { Path: string; Updated: T }): Date | T {
+  try {
+    return existsSync(file.Path) ? statSync(file.Path).mtime : file.Updated;
+  } catch {
+    return file.Updated;
+  }
+}
+
+/** The modification time of the file at the path; null when there is no file. */
+export function getFileModifiedDateWithPath(filePath: string): Date | null {
+  try {
+    return statSync(filePath).mtime;
+  } catch {
+    return null;
+  }
+}
+
+// ---- formatting -----------------------------------------------------------------------------
+
+/**
+ * Byte count with unit, e.g. "1.50 KB". Counts beyond the units (1024 TB and more) stay in TB,
+ * fractions of a byte in B; a negative count keeps its sign and anything that is not a finite
+ * number counts as 0.
+ */
+export function formatSize(bytes: number, decimals = 2): string {
+  if (!Number.isFinite(bytes) || bytes === 0) return '0 B';
+  if (bytes < 0) return `-${formatSize(-bytes, decimals)}`;
+  const index = Math.min(Math.max(Math.floor(Math.log(bytes) / Math.log(1024)), 0), SIZE_UNITS.length - 1);
+  // Division by a power of two is exact, and toFixed picks the larger value on an exact tie.
+  return `${(bytes / 1024 ** index).toFixed(decimals)} ${SIZE_UNITS[index]}`;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Local time as YYYYMMDD-HHMMSS, for names of backup copies. */
+export function getDateForFileName(date: Date = new Date()): string {
+  return `${date.getFullYear()}${twoDigits(date.getMonth() + 1)}${twoDigits(date.getDate())}`
+    + `-${twoDigits(date.getHours())}${twoDigits(date.getMinutes())}${twoDigits(date.getSeconds())}`;
+}
+
+function isDateTime(value: unknown): value is Date {
+  return value instanceof Date && !Number.isNaN(value.getTime());
+}
+
+/** DD.MM.YYYY in local time; the empty text for anything that is not a valid date-time. */
+export function getDateOnlyForDisplay(date: unknown): string {
+  if (!isDateTime(date)) return '';
+  return `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+/** DD.MM.YYYY HH:MM:SS in local time; the empty text for anything that is not a valid date-time. */
+export function getDateForDisplay(date: unknown): string {
+  if (!isDateTime(date)) return '';
+  return `${getDateOnlyForDisplay(date)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
+}
+
+// ---- identifiers and digests ----------------------------------------------------------------
+
+/** 32 characters from 0-9 and a-e, drawn with the cryptographically secure generator. */
+export function getNewGuid(): string {
+  let guid = '';
+  for (let i = 0; i < GUID_LENGTH; i += 1) guid += randomInt(GUID_RADIX).toString(GUID_RADIX);
+  return guid;
+}
+
+/** Base64 in the URL alphabet ("-" and "_") without "=" padding. */
+export function base64URLEncode(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64url');
+}
+
+/** The 32-byte SHA-256 digest; a text is digested as its UTF-8 bytes. */
+export function computeSha256(data: string | Uint8Array): Buffer {
+  return createHash('sha256').update(data).digest();
+}
+
+// ---- platform and process -------------------------------------------------------------------
+
+export function isWindowsMachine(): boolean {
+  return process.platform === 'win32';
+}
+
+export function isMacMachine(): boolean {
+  return process.platform === 'darwin';
+}
+
+export function isMainProcess(): boolean {
+  return getCurrentProcessType() === 'browser';
+}
+
+export function isRendererProcess(): boolean {
+  return getCurrentProcessType() === 'renderer';
+}
