@@ -27,12 +27,7 @@ import type {
 } from './content-types.ts';
 import type { AgendaEmailData, DownloadEventRelay, SalesAppVersionModel } from './server-types.ts';
 
-// --- Records of the status store, not landed yet in status-types.ts; replaced by its imports. ---
-type DownloadPreferences = unknown;
-type SetupApplicationResult = unknown;
-type Version = unknown;
-type ListOption = unknown;
-// --- end of placeholders ---
+import type { DownloadPreferences, ListOption, SetupApplicationResult, Version } from './status-types.ts';
 
 export type BridgeKind = 'L' | 'LA' | 'SW' | 'SF' | 'N';
 
@@ -145,7 +140,7 @@ export interface BridgeApi {
   getDateForDisplay(date: DateTimeValue | null | undefined): Promise<string>;
   getDateOnlyForDisplay(date: DateTimeValue | null | undefined): Promise<string>;
   getFileModifiedDate(file: ProductContentFile): Promise<DateTimeValue>;
-  getFileModifiedDateWithPath(path: string): Promise<Date>;
+  getFileModifiedDateWithPath(path: string): Promise<Date | null>;
   isWindowsMachine(): Promise<boolean>;
   isMacMachine(): Promise<boolean>;
   getNewGuid(): Promise<string>;
