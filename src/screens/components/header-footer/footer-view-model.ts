@@ -1,0 +1,136 @@
+// The navigation frame shared by the screens: the footer toolbar and, on narrow windows, the
+// header toolbar. Both bind to one model per screen; the home screen hands in its two
+// operations so that the bell and the logo act on it without loading the page again.
+import type { BridgeApi } from '../../../common/bridge-contract.ts';
+import { writeRootSelection, type KeyValueStore } from '../../home/home-storage.ts';
+
+export type FooterBridge = Pick<
+  BridgeApi,
+  | 'getLanguagesAvailableForMenu'
+  | 'getCurrentLanguageCode'
+  | 'updateCurrentLanguage'
+  | 'getGradwellUrl'
+  | 'logOpenGradwell'
+  | 'openWebsiteFromUrl'
+  | 'closeApp'
+  | 'logNavigation'
+  | 'logError'
+  | 'getLocale'
+>;
+
+/** The operations the home screen offers to its header and footer. */
+export interface HomeScreenOperations {
+  showNewsModal(): void;
+  resetSelectedRootCategory(): void;
+}
+
+export interface FooterHost {
+  storage: KeyValueStore;
+  /** The screen's address query as it stands in the address bar ("" or "?showNews=true"). */
+  search: string;
+  openScreen(screen: string, query?: Record<string, string>): void;
+  reloadScreen(): void;
+  showError(message: string): void;
+  confirm(message: string): Promise<boolean>;
+  /** Present only on the home screen. */
+  home?: HomeScreenOperations;
+}
+
+/** A language of the menu: `Value` is the code shown, `Text` the language's name. */
+export interface MenuLanguage {
+  Text: string;
+  Value: string;
+}
+
+export const CLOSE_APP_CONFIRMATION = 'Are you sure you want to close Velmora application?';
+const GRADWELL_ERROR_KEY = 'Footer.OpenGradwell.ErrorMessage';
+
+function asMenuLanguage(option: unknown): MenuLanguage | null {
+  if (typeof option !== 'object' || option === null) return null;
+  const { Text, Value } = option as Record<string, unknown>;
+  if (typeof Value !== 'string') return null;
+  return { Text: typeof Text === 'string' ? Text : Value, Value };
+}
+
+export class FooterViewModel {
+  menuLanguages: MenuLanguage[] = [];
+  currentLanguageCode = '';
+  languageMenuOpen = false;
+
+  constructor(
+    private readonly bridge: FooterBridge,
+    private readonly host: FooterHost,
+  ) {}
+
+  /** Both values are read once, when the footer is created. */
+  async init(): Promise<void> {
+    const [languages, current] = await Promise.all([
+      this.bridge.getLanguagesAvailableForMenu(),
+      this.bridge.getCurrentLanguageCode(),
+    ]);
+    this.menuLanguages = languages.map(asMenuLanguage).filter((language): language is MenuLanguage => language !== null);
+    this.currentLanguageCode = current;
+  }
+
+  /** Lands on the bare tiles: no root category, no events panel. */
+  goHome(): void {
+    writeRootSelection(this.host.storage, null, false);
+    this.host.openScreen('home');
+  }
+
+  openAgenda(): void {
+    this.host.openScreen('agenda');
+  }
+
+  openLinks(): void {
+    this.host.openScreen('links');
+  }
+
+  openPreferences(): void {
+    this.host.openScreen('preferences');
+  }
+
+  /** The header logo: on the home screen it clears the root selection instead of loading the page. */
+  clickLogo(): void {
+    if (this.host.home) this.host.home.resetSelectedRootCategory();
+    else this.host.openScreen('home');
+  }
+
+  toggleLanguageMenu(): void {
+    this.languageMenuOpen = !this.languageMenuOpen;
+  }
+
+  /** Every text follows the new language only in a freshly loaded screen, so the screen is loaded anew. */
+  async chooseLanguage(code: string): Promise<void> {
+    this.languageMenuOpen = false;
+    if (code !== this.currentLanguageCode) await this.bridge.updateCurrentLanguage(code);
+    this.host.reloadScreen();
+  }
+
+  /** The bell: on the bare home screen the dialog opens in place; elsewhere the home screen opens with it. */
+  showNews(): void {
+    const search = this.host.search;
+    const bareHome = search === '' || search === '?' || search === '?showNews=true';
+    if (this.host.home && bareHome) this.host.home.showNewsModal();
+    else this.host.openScreen('home', { showNews: 'true' });
+  }
+
+  async openGradwell(): Promise<void> {
+    let url: string;
+    try {
+      url = await this.bridge.getGradwellUrl();
+    } catch (error) {
+      void this.bridge.logError('FooterViewModel-openGradwell', error instanceof Error ? error.message : String(error));
+      this.host.showError(await this.bridge.getLocale(GRADWELL_ERROR_KEY));
+      return;
+    }
+    void this.bridge.logOpenGradwell();
+    // A refused sign-in answers no address: the sign-out is already under way.
+    if (url) await this.bridge.openWebsiteFromUrl(url);
+  }
+
+  async exitApp(): Promise<void> {
+    void this.bridge.logNavigation('CLOSING APP');
+    if (await this.host.confirm(CLOSE_APP_CONFIRMATION)) await this.bridge.closeApp();
+  }
+}
