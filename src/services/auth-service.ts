@@ -1,0 +1,397 @@
+// Sign-in and tokens. The id token obtained here is the identity of the whole application: it
+// goes to the server with every request and its payload is the user's profile. Two flows: the
+// system browser with PKCE and the callback scheme, or a modal window whose redirect to a
+// loopback address the shell intercepts; the configuration's browser switch chooses the flow
+// and with it the redirect address. The windows themselves belong to the shell; this module
+// builds their addresses, exchanges the codes and keeps the tokens.
+//
+// Nothing logged here holds a token, an authorization code, a callback URL's query, a token
+// response or a setting of the identity provider.
+import { randomBytes } from 'node:crypto';
+import { decodeJwt, type JWTPayload } from 'jose';
+import { getAuth0Audience, getAuth0ClientId, getAuth0RedirectUri, getIdentityProviderBaseUrl } from './app-config-service.ts';
+import { getUserEmail, resetToDefault, setLastManualLogin, setUserEmail } from './app-status-service.ts';
+import { deleteRefreshToken, loadRefreshToken, saveRefreshToken } from './credential-store.ts';
+import { logError, logInfo, logWarning } from './logger-service.ts';
+import { getProcessContext } from './process-context.ts';
+import { getCurrentProcessType } from './process-kind.ts';
+import { ENVELOPE_TIMEOUT_MS, ServerRequestError, loginWithJwtFields, requestEnvelope } from './server-api-service.ts';
+import { UserAuthObjSingleton, type UserAuthObj } from './user-auth-obj-singleton.ts';
+import { base64URLEncode, computeSha256, getNewGuid } from './vex-utils-service.ts';
+
+export const AUTH_SCOPE = 'openid profile offline_access email';
+export const STATE_MISMATCH_MESSAGE = 'State correlation failed - try login again';
+const NO_REFRESH_TOKEN_MESSAGE = 'No available refresh token.';
+const VERY_OLD_DAYS = 90;
+
+/** A token response of the identity provider; both key forms are accepted. */
+export interface TokenResponse {
+  idToken?: string;
+  accessToken?: string;
+  expiresIn?: number;
+  refreshToken?: string;
+  id_token?: string;
+  access_token?: string;
+  expires_in?: number;
+  refresh_token?: string;
+}
+
+/** The decoded id token payload; read without checking the signature. */
+export type UserProfile = JWTPayload & { email?: string };
+
+interface PendingBrowserSignIn {
+  codeVerifier: string;
+  state: string;
+}
+
+// Lives in the shell process only, which both builds the authorization URL and receives the callback.
+let pendingBrowserSignIn: PendingBrowserSignIn | null = null;
+
+function userAuth() {
+  return UserAuthObjSingleton.getInstance();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The signed-in state
+
+export function getJwtToken(): string | null {
+  return userAuth().getJwtToken();
+}
+
+/** Signed in while the record holds an id token; the token's own expiry plays no part. */
+export function isLoggedIn(): boolean {
+  return Boolean(getJwtToken());
+}
+
+export function getProfile(): UserProfile | null {
+  const token = getJwtToken();
+  if (!token) return null;
+  try {
+    return decodeJwt(token) as UserProfile;
+  } catch (error) {
+    logError('AuthService-getProfile', (error as Error).message);
+    return null;
+  }
+}
+
+export function clearJwtCache(): void {
+  userAuth().clearJwtCache();
+}
+
+/**
+ * True when the id token was issued more than 90 calendar days ago (local time, so that a
+ * change to or from daylight-saving time does not move the limit by an hour).
+ */
+export function checkJwtIsVeryOld(now: Date = new Date()): boolean {
+  const issuedAt = getProfile()?.iat;
+  if (typeof issuedAt !== 'number') return false;
+  const limit = new Date(issuedAt * 1000);
+  limit.setDate(limit.getDate() + VERY_OLD_DAYS);
+  if (limit.getTime() >= now.getTime()) return false;
+  logWarning('AuthService-checkJwtIsVeryOld', 'JWT is older than 90 days');
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Identity-provider addresses
+
+function identityProviderUrl(path: string): string {
+  return `${getIdentityProviderBaseUrl()}${path}`;
+}
+
+export function getLogOutUrl(): string {
+  return identityProviderUrl('/v2/logout');
+}
+
+/** The window flow's authorization URL: no state, PKCE or audience; the scope's spaces stay as they are. */
+export function getAuthenticationURL(): string {
+  return (
+    `${identityProviderUrl('/authorize')}?scope=${AUTH_SCOPE}&response_type=code` +
+    `&client_id=${encodeURIComponent(getAuth0ClientId())}&redirect_uri=${encodeURIComponent(getAuth0RedirectUri())}`
+  );
+}
+
+function codeChallengeFor(codeVerifier: string): string {
+  return base64URLEncode(computeSha256(codeVerifier));
+}
+
+/** Starts a new pending browser sign-in (replacing any earlier one) and answers its authorization URL. */
+export function getUrlForLoginInBrowser(): string {
+  const codeVerifier = base64URLEncode(randomBytes(32));
+  pendingBrowserSignIn = { codeVerifier, state: getNewGuid() };
+  const query = [
+    ['response_type', 'code'],
+    ['client_id', getAuth0ClientId()],
+    ['redirect_uri', getAuth0RedirectUri()],
+    ['scope', AUTH_SCOPE],
+    ['state', pendingBrowserSignIn.state],
+    ['code_challenge_method', 'S256'],
+    ['code_challenge', codeChallengeFor(codeVerifier)],
+    ['audience', getAuth0Audience()],
+  ]
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&');
+  return `${identityProviderUrl('/authorize')}?${query}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Token requests
+
+/** The provider's own reason, never the body as a whole. */
+async function tokenRequestError(response: Response): Promise<Error> {
+  let reason = `${response.status} ${response.statusText}`.trim();
+  try {
+    const body = (await response.json()) as { error?: unknown; error_description?: unknown };
+    const parts = [body.error, body.error_description].filter((part) => typeof part === 'string');
+    if (parts.length > 0) reason = parts.join(': ');
+  } catch {
+    // no JSON: the HTTP status is the reason
+  }
+  return new Error(`The identity provider refused the request: ${reason}`);
+}
+
+async function postTokenRequest(body: Record<string, string>): Promise<TokenResponse> {
+  let response: Response;
+  try {
+    response = await fetch(identityProviderUrl('/oauth/token'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(ENVELOPE_TIMEOUT_MS),
+    });
+  } catch (error) {
+    const failure = error as Error & { cause?: { message?: string } };
+    if (failure.name === 'TimeoutError') throw new Error('The identity provider did not answer in time', { cause: error });
+    throw new Error(`The identity provider could not be reached: ${failure.cause?.message ?? failure.message}`, { cause: error });
+  }
+  if (!response.ok) throw await tokenRequestError(response);
+  const tokens = (await response.json()) as TokenResponse;
+  logInfo('AuthService-postTokenRequest', 'token response arrived', body.grant_type);
+  return tokens;
+}
+
+function refreshTokenOf(response: TokenResponse): string | undefined {
+  return response.refreshToken ?? response.refresh_token;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Completing a sign-in
+
+function emptyUserAuthObj(): UserAuthObj {
+  return { created: new Date().toISOString(), expiresIn: 0, idToken: '', accessToken: '', idTokenExpire: 0 };
+}
+
+function takeTokens(record: UserAuthObj, response: TokenResponse): void {
+  if (response.idToken) {
+    Object.assign(record, {
+      created: new Date().toISOString(),
+      expiresIn: response.expiresIn,
+      idToken: response.idToken,
+      accessToken: response.accessToken,
+    });
+  } else if (response.id_token) {
+    Object.assign(record, {
+      created: new Date().toISOString(),
+      expiresIn: response.expires_in,
+      idToken: response.id_token,
+      accessToken: response.access_token,
+    });
+  }
+}
+
+/** A different user on this computer starts with a fresh set-up; the same user keeps everything. */
+function adoptProfileEmail(): void {
+  const profile = getProfile();
+  if (!profile) return;
+  const storedEmail = getUserEmail();
+  if (storedEmail && storedEmail !== profile.email) resetToDefault();
+  setUserEmail(profile.email ?? null);
+}
+
+/** Builds the user record from a token response, saves it and takes over the profile's e-mail. */
+export function createUserAuthObjFromResponse(response: TokenResponse): void {
+  const record: UserAuthObj = { ...(userAuth().getUserAuthObj() ?? emptyUserAuthObj()) };
+  takeTokens(record, response);
+  if (!record.idToken) throw new Error('The identity provider answered without an id token');
+  const exp = decodeJwt(record.idToken).exp;
+  if (typeof exp === 'number') record.idTokenExpire = exp;
+  if (!userAuth().setUserAuthObj(record)) throw new Error('The sign-in could not be saved in the data folder');
+  // The shell runs the downloads with its own cached record; it must send the new token.
+  if (getCurrentProcessType() === 'renderer') getProcessContext().requestShellJwtCacheClear();
+  adoptProfileEmail();
+}
+
+/** Stores a new refresh token; a failing store leaves the sign-in standing until the next refresh. */
+function storeRefreshToken(response: TokenResponse): void {
+  const refreshToken = refreshTokenOf(response);
+  if (!refreshToken) return;
+  try {
+    saveRefreshToken(refreshToken);
+  } catch (error) {
+    logError('AuthService-saveRefreshToken-error', (error as Error).message);
+  }
+}
+
+async function completeSignIn(response: TokenResponse): Promise<void> {
+  createUserAuthObjFromResponse(response);
+  setLastManualLogin();
+  storeRefreshToken(response);
+  await updateServerUserId(false);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Server login
+
+/**
+ * The sign-in's own `LoginWithJwt`: a refused identity (ErrorCode 401) ends the session with the
+ * server's message and, in the shell, the application. Answers the server user id, 0 on other
+ * failures, or undefined after an HTTP 401 sign-out.
+ */
+export async function sendLoginJwtToServer(token: string | null, tokenRefresh: boolean): Promise<number | undefined> {
+  try {
+    const envelope = await requestEnvelope({
+      operation: 'sendLoginJwt',
+      fields: () => loginWithJwtFields(token, tokenRefresh),
+      logging: 'file',
+    });
+    if (envelope.Success === true) return (envelope.Data as { UserId?: number } | null)?.UserId ?? 0;
+    logError('AuthService-sendLoginJwtToServer-ResponseSuccessFalse', envelope.Message);
+    if (envelope.ErrorCode === 401) await logout(envelope.Message, true);
+    return 0;
+  } catch (error) {
+    const failure = error as ServerRequestError;
+    logError('AuthService-sendLoginJwtToServer-error', `tokenRefresh:${tokenRefresh}`, failure.message);
+    if (failure.status === 401) {
+      await logout();
+      return undefined;
+    }
+    return 0;
+  }
+}
+
+/** Tells the server who signed in and keeps its user id; the sign-in stands whatever happens. */
+export async function updateServerUserId(tokenRefresh: boolean): Promise<void> {
+  try {
+    const serverUserId = await sendLoginJwtToServer(getJwtToken(), tokenRefresh);
+    if (serverUserId !== undefined) userAuth().updateUserId(serverUserId);
+  } catch (error) {
+    logError('AuthService-refreshToken-loadTokensFromCallbackUrl', 'Send JWT to server after Auth0 token refresh', (error as Error).message);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The two flows' callbacks and the refresh
+
+function callbackParameters(callbackUrl: string): URLSearchParams {
+  return new URL(callbackUrl).searchParams;
+}
+
+/** The code of a callback; a callback without one (the user declined) is an error with the provider's reason. */
+function authorizationCode(parameters: URLSearchParams): string {
+  const code = parameters.get('code');
+  if (code) return code;
+  const reason = parameters.get('error_description') ?? parameters.get('error') ?? 'no authorization code';
+  throw new Error(`The sign-in was not completed: ${reason}`);
+}
+
+/**
+ * Completes a browser sign-in from the callback URL. A state that is not the pending one (an
+ * earlier start, or none pending after a restart) signs nobody in. The pending sign-in is used
+ * once: a replayed callback finds nothing pending.
+ */
+export async function loadTokensFromCallbackUrlBrowser(
+  callbackUrl: string,
+  onSuccess: (signedIn: boolean) => void,
+  onError: (message: string) => void,
+): Promise<void> {
+  logInfo('loadTokensFromCallbackUrlBrowser: ');
+  const pending = pendingBrowserSignIn;
+  pendingBrowserSignIn = null;
+  let parameters: URLSearchParams;
+  try {
+    parameters = callbackParameters(callbackUrl);
+  } catch {
+    parameters = new URLSearchParams();
+  }
+  if (!pending || parameters.get('state') !== pending.state) {
+    logError('AuthService-loadTokensFromCallbackUrlBrowser-correlationFailed', STATE_MISMATCH_MESSAGE);
+    await logout('', false);
+    onError(STATE_MISMATCH_MESSAGE);
+    return;
+  }
+  try {
+    const tokens = await postTokenRequest({
+      grant_type: 'authorization_code',
+      client_id: getAuth0ClientId(),
+      code: authorizationCode(parameters),
+      code_verifier: pending.codeVerifier,
+      redirect_uri: getAuth0RedirectUri(),
+    });
+    await completeSignIn(tokens);
+  } catch (error) {
+    logError('AuthService-loadTokensFromCallbackUrl', (error as Error).message);
+    await logout();
+    throw error;
+  }
+  onSuccess(isLoggedIn());
+}
+
+/** Completes a window sign-in from the intercepted callback URL; fails with the exchange's error after signing out. */
+export async function loadTokensFromCallbackUrl(callbackUrl: string): Promise<void> {
+  logInfo('loadTokensFromCallbackUrl: ');
+  try {
+    const tokens = await postTokenRequest({
+      grant_type: 'authorization_code',
+      client_id: getAuth0ClientId(),
+      code: authorizationCode(callbackParameters(callbackUrl)),
+      redirect_uri: getAuth0RedirectUri(),
+    });
+    await completeSignIn(tokens);
+  } catch (error) {
+    logError('AuthService-loadTokensFromCallbackUrl', (error as Error).message);
+    await logout();
+    throw error;
+  }
+}
+
+/** Renews the tokens with the stored refresh token; signs out and fails when that is impossible. */
+export async function refreshTokens(): Promise<void> {
+  const refreshToken = loadRefreshToken();
+  if (!refreshToken) {
+    logError('AuthService-refreshToken', NO_REFRESH_TOKEN_MESSAGE);
+    await logout();
+    throw new Error(NO_REFRESH_TOKEN_MESSAGE);
+  }
+  try {
+    const tokens = await postTokenRequest({ grant_type: 'refresh_token', client_id: getAuth0ClientId(), refresh_token: refreshToken });
+    createUserAuthObjFromResponse(tokens);
+    storeRefreshToken(tokens);
+  } catch (error) {
+    await logout();
+    logError('AuthService-refreshToken', 'Load refresh token error', (error as Error).message);
+    throw error;
+  }
+  await updateServerUserId(true);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-out
+
+/**
+ * Signs the user out: in a screen process by asking the shell (which then shows the startup
+ * screen), in the shell through its sign-out window. `message` and `closeApp` count only in
+ * the shell: a message box with the message, then the application quits.
+ */
+export function logout(message?: string, closeApp?: boolean): Promise<void> {
+  return getProcessContext().signOut(message, closeApp);
+}
+
+/** Removes every trace of the sign-in on this computer: the credential-store entry and the user record. */
+export function logoutClearState(): void {
+  try {
+    deleteRefreshToken();
+  } catch (error) {
+    logError('AuthService-deleteRefreshToken', (error as Error).message);
+  }
+  userAuth().clearUserAuth();
+}

@@ -1,0 +1,83 @@
+// The description of the installation, its user and the machine that every server request
+// carries. Built anew for each request, so it always reflects the current sign-in and status.
+import { arch, cpus, type as osType, userInfo, version as osVersion } from 'node:os';
+import { getAppVersion, getPlatform } from './app-config-service.ts';
+import { getAppStatusForTelemetry, getCurrentLanguageCode, getInstanceGuid } from './app-status-service.ts';
+import { UserAuthObjSingleton } from './user-auth-obj-singleton.ts';
+
+interface CpuDescription {
+  model: string;
+  speed: number;
+  times: { user: number; nice: number; sys: number; idle: number; irq: number };
+}
+
+interface MachineDescription {
+  arch: string;
+  cpus: CpuDescription[];
+  userInfoUsername: string;
+  userInfoUid: number;
+  type: string;
+  version: string;
+  platform: string;
+}
+
+interface UserTelemetry {
+  AppVersion: string;
+  AppType: 'desktop';
+  AppPlatform: string;
+  InstanceGuid: string;
+  JWT: string | null;
+  UserId?: number;
+}
+
+// Some systems have no user-database entry for the running user (containers started with an
+// arbitrary uid); the request must still go out, so the user is then described as unknown.
+function describeOsUser(): { username: string; uid: number } {
+  try {
+    const user = userInfo();
+    return { username: user.username, uid: user.uid };
+  } catch {
+    return { username: '', uid: -1 };
+  }
+}
+
+function describeMachine(): MachineDescription {
+  const user = describeOsUser();
+  return {
+    arch: arch(),
+    cpus: cpus().map(({ model, speed, times }) => ({ model, speed, times })),
+    userInfoUsername: user.username,
+    userInfoUid: user.uid,
+    type: osType(),
+    version: osVersion(),
+    platform: getPlatform(),
+  };
+}
+
+/**
+ * `UserId` is 0 when nobody is signed in and left out while the record has no server id yet,
+ * which tells the server that a sign-in is under way.
+ */
+function describeUser(): UserTelemetry {
+  const record = UserAuthObjSingleton.getInstance().getUserAuthObj();
+  const telemetry: UserTelemetry = {
+    AppVersion: getAppVersion().Version,
+    AppType: 'desktop',
+    AppPlatform: getPlatform(),
+    InstanceGuid: getInstanceGuid(),
+    JWT: record?.idToken ?? null,
+  };
+  if (!record) telemetry.UserId = 0;
+  else if (record.serverUserId !== undefined) telemetry.UserId = record.serverUserId;
+  return telemetry;
+}
+
+/** The telemetry JSON text of every envelope request and download. */
+export function getTelemetryJson(): string {
+  return JSON.stringify({ ...describeUser(), AppStatus: getAppStatusForTelemetry(), machine: describeMachine() });
+}
+
+/** The smaller telemetry of usage events: no status record, no machine, but the display language. */
+export function getAnalyticsTelemetryJson(): string {
+  return JSON.stringify({ ...describeUser(), Lang: getCurrentLanguageCode() });
+}
