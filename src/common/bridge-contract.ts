@@ -204,6 +204,12 @@ export interface BridgeApi {
   loadPendingPackage(): Promise<ContentPackage>;
   /** Takes the complete package as JSON text. */
   savePendingPackage(packageJson: string): Promise<void>;
+  /**
+   * Records one finished (or skipped) file of the pending package, durable before it returns,
+   * at a cost that does not grow with the package; folded into the package when it is loaded,
+   * saved or backed up. Answers the `DownloadedDt` written.
+   */
+  recordPendingFileDownloaded(fileGuid: string, isMandatory: boolean, downloadedDt?: string): Promise<string>;
   movePendingPackageToBackUp(): Promise<void>;
   copyPendingCatalogueToProd(): Promise<void>;
   tryCopyPendingCatalogueToProd(): Promise<void>;
@@ -396,6 +402,7 @@ export const BRIDGE_OPERATIONS = {
   loadProduct: L(8),
   loadPendingPackage: L(8),
   savePendingPackage: L(8),
+  recordPendingFileDownloaded: L(8),
   movePendingPackageToBackUp: L(8),
   copyPendingCatalogueToProd: L(8),
   tryCopyPendingCatalogueToProd: L(8),
