@@ -1,0 +1,570 @@
+// The content update: obtain a new content package or resume the pending one, download its
+// mandatory and then its optional files one at a time through the shell, record every finished
+// file so that a stopped download resumes where it stopped, and finally promote the new
+// catalogue and news and move on to the home screen.
+import type { BridgeApi, FileBusyNotice } from '../../common/bridge-contract.ts';
+import type { ContentPackage, FilesQueueClientModel, FilesQueueListClientModel } from '../../common/content-types.ts';
+import type { DownloadEventRelay, DownloadErrorRecord } from '../../common/server-types.ts';
+import { errorText } from '../shared/errors.ts';
+import { roundedPercent } from '../shared/progress.ts';
+import type { ScreenFrame } from '../shared/screen-frame.ts';
+import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
+
+export const CONTENT_UPDATE_TEXT_KEYS = [
+  'ContentUpdate.Downloading.CurFile',
+  'ContentUpdate.Downloading.DownloadLater',
+  'ContentUpdate.Downloading.Files',
+  'ContentUpdate.Downloading.PauseDownloading',
+  'ContentUpdate.Downloading.StartDownloading',
+  'ContentUpdate.Loading.ContentUpdatedSuc',
+  'ContentUpdate.Loading.CopyingNewCatalogue',
+  'ContentUpdate.Loading.CheckingContentUpdate',
+  'ContentUpdate.Loading.CheckingInternet',
+  'ContentUpdate.Loading.NoInternetConn',
+  'ContentUpdate.LoadingDwn.ContentFilesDownloaded',
+  'ContentUpdate.LoadingDwn.DownloadingManContent',
+  'ContentUpdate.LoadingDwn.DownloadingOptContent',
+  'ContentUpdate.LoadingDwn.DownloadingStoppedError',
+  'ContentUpdate.LoadingDwn.DownloadingWillBeStopped',
+  'ContentUpdate.LoadingDwn.DwnStopped',
+  'ContentUpdate.LoadingDwn.FilesQueueReady',
+  'ContentUpdate.LoadingDwn.PreparingManFilesQueue',
+  'ContentUpdate.LoadingDwn.PreparingOptFilesQueue',
+  'ContentUpdate.NoInternetConn',
+  'ContentUpdate.NoMandatoryContentDownloaded',
+  'ContentUpdate.UpdAvail.Attention',
+  'ContentUpdate.UpdAvail.StartContentUpdate',
+  'ContentUpdate.UpdAvail.Title',
+  'ContentUpdate.YouCanSkipDwn',
+  'ContentUpdate.YouNeedToFinishDwn',
+  'Common.TryAgain',
+  'Common.Close',
+] as const;
+
+export type ContentUpdateTextKey = (typeof CONTENT_UPDATE_TEXT_KEYS)[number];
+
+export const NEW_PACKAGE_ERROR = 'Error occurred while loading new content package';
+export const PENDING_PACKAGE_ERROR = 'Error occurred while loading package with pending content update';
+export const FILE_NOT_FOUND_PROMPT = {
+  type: 'warning',
+  message: 'File was not found on server',
+  buttons: ['Cancel downloading', 'Retry', 'Skip'],
+};
+const PROMPT_CANCEL = 0;
+const PROMPT_RETRY = 1;
+const PROMPT_SKIP = 2;
+export const DEVELOPER_HOME_TOAST = 'Now you should be redirected to Categories';
+
+export type DownloadMode = 'mandatory' | 'optional';
+
+export interface QueueCounters {
+  files: number;
+  downloadedFiles: number;
+  bytes: number;
+  downloadedBytes: number;
+}
+
+/** Byte counts as the screen shows them (formatted by the program's size format). */
+export interface FormattedSizes {
+  downloadedBytes: string;
+  totalBytes: string;
+  currentReceived: string;
+  currentSize: string;
+}
+
+/** The note under the prompt's introduction, chosen by the status flags. */
+export type UpdateNote = 'noMandatoryContent' | 'finishFirstDownload' | 'canSkip' | null;
+
+const ZERO_COUNTERS: QueueCounters = { files: 0, downloadedFiles: 0, bytes: 0, downloadedBytes: 0 };
+
+function asNumber(value: unknown): number {
+  return Number(value) || 0;
+}
+
+function countersOf(queue: FilesQueueListClientModel): QueueCounters {
+  return {
+    files: asNumber(queue.FilesCount),
+    downloadedFiles: asNumber(queue.DownloadedFilesCount),
+    bytes: asNumber(queue.FilesSize),
+    downloadedBytes: asNumber(queue.DownloadedFilesSize),
+  };
+}
+
+function notDownloaded(queue: FilesQueueListClientModel): FilesQueueClientModel[] {
+  return queue.Files.filter((file) => file.Downloaded !== true);
+}
+
+function isErrorRecord(data: unknown): data is DownloadErrorRecord {
+  return typeof data === 'object' && data !== null;
+}
+
+export class ContentUpdateViewModel {
+  connectionTested = false;
+  /** null until the connection test has run in this visit. */
+  connected: boolean | null = null;
+  loading = false;
+  loadingText = '';
+  mandatoryDownloaded = false;
+  mandatoryPending = false;
+  optionalDownloaded = false;
+  optionalPending = false;
+  ready = false;
+  downloading = false;
+  stopRequested = false;
+  statusLine = '';
+  /** The last failure of finishing the package, shown in the prompt until the next attempt. */
+  finishError = '';
+  currentPackage: ContentPackage | null = null;
+  mandatoryQueue: FilesQueueClientModel[] = [];
+  optionalQueue: FilesQueueClientModel[] = [];
+  currentFile: FilesQueueClientModel | null = null;
+  currentMode: DownloadMode = 'mandatory';
+  mandatoryCounters: QueueCounters = { ...ZERO_COUNTERS };
+  optionalCounters: QueueCounters = { ...ZERO_COUNTERS };
+  currentFileSize = 0;
+  currentFileReceived = 0;
+  developerRun = false;
+  texts: Texts<ContentUpdateTextKey> = emptyTexts(CONTENT_UPDATE_TEXT_KEYS);
+  sizes: FormattedSizes = { downloadedBytes: '', totalBytes: '', currentReceived: '', currentSize: '' };
+
+  private newPackageRequested = false;
+  // Download events are handled strictly one after another, in arrival order.
+  private eventChain: Promise<void> = Promise.resolve();
+  private sizesRefresh: Promise<void> | null = null;
+  private sizesStale = false;
+
+  constructor(
+    private readonly bridge: BridgeApi,
+    private readonly frame: ScreenFrame,
+  ) {}
+
+  // --- derived values ---
+
+  get totalFiles(): number {
+    return this.mandatoryCounters.files + this.optionalCounters.files;
+  }
+
+  get totalDownloadedFiles(): number {
+    return this.mandatoryCounters.downloadedFiles + this.optionalCounters.downloadedFiles;
+  }
+
+  get totalBytes(): number {
+    return this.mandatoryCounters.bytes + this.optionalCounters.bytes;
+  }
+
+  get totalDownloadedBytes(): number {
+    return this.mandatoryCounters.downloadedBytes + this.optionalCounters.downloadedBytes;
+  }
+
+  get filesPercent(): number {
+    return roundedPercent(this.totalDownloadedFiles, this.totalFiles);
+  }
+
+  get currentFilePercent(): number {
+    return roundedPercent(this.currentFileReceived, this.currentFileSize);
+  }
+
+  get showNoInternetPrompt(): boolean {
+    return this.connected === false;
+  }
+
+  get canClose(): boolean {
+    return this.mandatoryDownloaded && !this.downloading;
+  }
+
+  get canDownloadLater(): boolean {
+    return this.mandatoryDownloaded && !this.downloading;
+  }
+
+  get updateNote(): UpdateNote {
+    if (!this.connected) return null;
+    if (!this.mandatoryDownloaded) return this.mandatoryPending ? 'finishFirstDownload' : 'noMandatoryContent';
+    return this.mandatoryPending ? 'canSkip' : null;
+  }
+
+  // --- entry ---
+
+  /** Call on the view's reactive copy, so that handlers registered here update what is shown. */
+  async init(): Promise<void> {
+    await this.bridge.eventDownloadContentFile((_delivery, relay) => this.queueDownloadEvent(relay));
+    await this.bridge.eventFileBusy((_delivery, notice) => this.onFileBusy(notice));
+    this.texts = await loadTexts(this.bridge, CONTENT_UPDATE_TEXT_KEYS);
+    this.developerRun = await this.bridge.getIsDeveloperRun();
+    await this.bridge.logNavigation('contentUpdateViewModel-init');
+    await this.bridge.setupApplication();
+    if (!(await this.bridge.isLoggedIn())) {
+      this.frame.openScreen('startup');
+      return;
+    }
+    await this.start();
+  }
+
+  async start(): Promise<void> {
+    this.loading = true;
+    if (!this.connectionTested) {
+      this.loadingText = this.texts['ContentUpdate.Loading.CheckingInternet'];
+      this.connected = await this.bridge.hasInternetConnection();
+      if (!this.connected) this.loadingText = this.texts['ContentUpdate.Loading.NoInternetConn'];
+      this.connectionTested = true;
+    }
+    await this.readStatusFlags();
+    if (!this.connected) return;
+    if (this.mandatoryPending || this.optionalPending) await this.analysePendingPackage();
+    else await this.requestNewPackage();
+  }
+
+  /** TRY AGAIN (no-internet prompt): forget the connection test and start again. */
+  tryAgain(): Promise<void> {
+    this.connectionTested = false;
+    return this.start();
+  }
+
+  /** CLOSE (no-internet prompt): to the home screen when the content allows it; nothing is promoted. */
+  close(): void {
+    if (this.canClose) this.frame.openScreen('home');
+  }
+
+  private async readStatusFlags(): Promise<void> {
+    this.mandatoryDownloaded = await this.bridge.getMandatoryContentDownloaded();
+    this.mandatoryPending = await this.bridge.getMandatoryContentPendingDownload();
+    this.optionalDownloaded = await this.bridge.getOptionalContentDownloaded();
+    this.optionalPending = await this.bridge.getOptionalContentPendingDownload();
+  }
+
+  private async requestNewPackage(): Promise<void> {
+    this.loading = true;
+    this.loadingText = this.texts['ContentUpdate.Loading.CheckingContentUpdate'];
+    this.newPackageRequested = true;
+    this.currentPackage = null;
+    try {
+      await this.bridge.downloadContentPackage();
+      this.mandatoryPending = true;
+      this.optionalPending = true;
+      await this.analysePendingPackage();
+    } catch (error) {
+      this.frame.showError(error === undefined || error === null ? NEW_PACKAGE_ERROR : `${NEW_PACKAGE_ERROR}: ${errorText(error)}`);
+      this.loading = false;
+    }
+  }
+
+  private async analysePendingPackage(): Promise<void> {
+    if (!this.currentPackage) {
+      try {
+        this.currentPackage = await this.bridge.loadPendingPackage();
+      } catch {
+        this.frame.showError(PENDING_PACKAGE_ERROR);
+        this.currentPackage = null;
+      }
+    }
+    if (!this.currentPackage) {
+      if (this.newPackageRequested) {
+        this.loading = false;
+        return;
+      }
+      await this.requestNewPackage();
+      return;
+    }
+    if (asNumber(this.currentPackage.FilesCount) === 0) await this.finishPackageWithoutFiles(this.currentPackage);
+    else this.prepareQueues(this.currentPackage);
+  }
+
+  private prepareQueues(pkg: ContentPackage): void {
+    this.currentFile = null;
+    this.statusLine = this.texts['ContentUpdate.LoadingDwn.PreparingManFilesQueue'];
+    this.mandatoryQueue = notDownloaded(pkg.MandatoryFilesQueue);
+    this.mandatoryCounters = countersOf(pkg.MandatoryFilesQueue);
+    this.statusLine = this.texts['ContentUpdate.LoadingDwn.PreparingOptFilesQueue'];
+    this.optionalQueue = notDownloaded(pkg.OptionalFilesQueue);
+    this.optionalCounters = countersOf(pkg.OptionalFilesQueue);
+    this.statusLine = this.texts['ContentUpdate.LoadingDwn.FilesQueueReady'];
+    this.loading = false;
+    this.ready = true;
+    this.refreshSizes();
+  }
+
+  /** A package that brings records but no files is promoted at once. */
+  private async finishPackageWithoutFiles(pkg: ContentPackage): Promise<void> {
+    this.loadingText = this.texts['ContentUpdate.Loading.CopyingNewCatalogue'];
+    try {
+      await this.promotePendingRecords();
+      pkg.MandatoryFilesDownloaded = true;
+      pkg.OptionalFilesDownloaded = true;
+      await this.savePackage(pkg);
+      await this.reportPackageCompleted();
+      await this.bridge.movePendingPackageToBackUp();
+    } catch (error) {
+      this.failFinishing(error);
+      return;
+    }
+    await this.setMandatoryFlags(true);
+    await this.setOptionalFlags(true);
+    await this.bridge.setLastContentPackageDownloadCompletedDt(new Date().toISOString());
+    this.ready = false;
+    this.downloading = false;
+    this.loading = false;
+    this.statusLine = this.texts['ContentUpdate.Loading.ContentUpdatedSuc'];
+    this.goHomeAfterFinishing();
+  }
+
+  // --- downloading ---
+
+  /** START DOWNLOAD. */
+  async startDownload(): Promise<void> {
+    if (this.downloading) return;
+    this.stopRequested = false;
+    if (!this.mandatoryPending && !this.optionalPending) return;
+    this.downloading = true;
+    this.finishError = '';
+    await this.downloadNextFile();
+  }
+
+  /** PAUSE DOWNLOAD: the file in flight is finished and recorded; the next one does not start. */
+  pauseDownload(): void {
+    if (!this.downloading) return;
+    this.statusLine = this.texts['ContentUpdate.LoadingDwn.DownloadingWillBeStopped'];
+    this.stopRequested = true;
+  }
+
+  /** DOWNLOAD LATER: promote what may be promoted and leave the rest pending for the next visit. */
+  async downloadLater(): Promise<void> {
+    if (this.mandatoryDownloaded && !this.mandatoryPending && !this.optionalDownloaded && this.optionalPending) {
+      await this.bridge.tryCopyPendingCatalogueToProd();
+      await this.bridge.tryCopyPendingSalesAppFileNewsToProd();
+      await this.bridge.tryCopyPendingSalesAppEventsToProd();
+      await this.bridge.tryCopyPendingSalesAppLinkNewsToProd();
+    }
+    this.frame.openScreen('home');
+  }
+
+  private async downloadNextFile(): Promise<void> {
+    if (this.stopRequested) {
+      this.statusLine = this.texts['ContentUpdate.LoadingDwn.DwnStopped'];
+      this.downloading = false;
+      return;
+    }
+    if (this.mandatoryQueue.length > 0) await this.downloadFile('mandatory', this.mandatoryQueue[0]);
+    else if (this.optionalQueue.length > 0) await this.downloadFile('optional', this.optionalQueue[0]);
+    else await this.finishPackage();
+  }
+
+  private async downloadFile(mode: DownloadMode, file: FilesQueueClientModel): Promise<void> {
+    this.downloading = true;
+    this.currentMode = mode;
+    this.statusLine = this.texts[mode === 'mandatory'
+      ? 'ContentUpdate.LoadingDwn.DownloadingManContent'
+      : 'ContentUpdate.LoadingDwn.DownloadingOptContent'];
+    this.currentFile = file;
+    this.currentFileSize = asNumber(file.FileSize);
+    this.currentFileReceived = 0;
+    this.refreshSizes();
+    await this.bridge.createDirectoryIfNotExistsForFilePath(file.TargetFilePath);
+    const target = await this.bridge.getAppDataPath(file.TargetFilePath);
+    await this.bridge.downloadContentFile(file.Guid, target, mode === 'mandatory');
+  }
+
+  private queueDownloadEvent(relay: DownloadEventRelay): void {
+    this.eventChain = this.eventChain.then(() => this.onDownloadEvent(relay)).catch((error: unknown) => {
+      this.frame.showError(`Error: ${errorText(error)}`);
+      this.stopWithError();
+    });
+  }
+
+  /** Handles one relayed event of the file in flight; events of any other file are not ours. */
+  async onDownloadEvent(relay: DownloadEventRelay): Promise<void> {
+    if (!this.currentFile || relay.fileGuid !== this.currentFile.Guid) return;
+    switch (relay.eventCode) {
+      case 'progress':
+        this.currentFileReceived += asNumber(relay.data);
+        this.refreshSizes();
+        return;
+      case 'completed':
+        return this.fileFinished();
+      case 'error':
+        return this.onDownloadError(relay.data);
+    }
+  }
+
+  private async onDownloadError(data: DownloadErrorRecord | string): Promise<void> {
+    const code = isErrorRecord(data) ? Number(data.errorCode) : undefined;
+    if (code === 404) return this.askAboutMissingFile();
+    if (code === 401) {
+      await this.bridge.logout();
+      return;
+    }
+    this.frame.showError(`Error: ${isErrorRecord(data) && data.message !== undefined ? data.message : String(data)}`);
+    this.stopWithError();
+  }
+
+  private async askAboutMissingFile(): Promise<void> {
+    const answer = await this.bridge.showPromptForResult(FILE_NOT_FOUND_PROMPT);
+    if (answer === PROMPT_RETRY) return this.downloadNextFile();
+    if (answer === PROMPT_SKIP) return this.fileFinished();
+    if (answer === PROMPT_CANCEL) this.stopWithError();
+  }
+
+  /** The file in flight is done (or skipped): record it, report it, go on. */
+  private async fileFinished(): Promise<void> {
+    const pkg = this.currentPackage;
+    const file = this.currentFile;
+    if (!pkg || !file) return;
+    const mode = this.currentMode;
+    const isMandatory = mode === 'mandatory';
+    const queueRecord = isMandatory ? pkg.MandatoryFilesQueue : pkg.OptionalFilesQueue;
+    const size = asNumber(file.FileSize);
+
+    // A file whose report failed is already recorded; fetching it again in the same visit must
+    // not count it twice.
+    if (file.Downloaded !== true) {
+      file.Downloaded = true;
+      file.DownloadedDt = new Date().toISOString();
+      queueRecord.DownloadedFilesCount = asNumber(queueRecord.DownloadedFilesCount) + 1;
+      queueRecord.DownloadedFilesSize = asNumber(queueRecord.DownloadedFilesSize) + size;
+      pkg.TotalDownloadedFilesCount = asNumber(pkg.TotalDownloadedFilesCount) + 1;
+      pkg.TotalDownloadedFilesSize = asNumber(pkg.TotalDownloadedFilesSize) + size;
+      // Durable before the server hears of it: the saved progress is the point of truth for resuming.
+      await this.bridge.recordPendingFileDownloaded(file.Guid, isMandatory, file.DownloadedDt);
+    }
+
+    try {
+      await this.bridge.contentFileDownloaded(file.Guid, isMandatory);
+    } catch (error) {
+      this.frame.showError(errorText(error));
+      this.stopWithError();
+      return;
+    }
+
+    const counters = isMandatory ? this.mandatoryCounters : this.optionalCounters;
+    counters.downloadedFiles = asNumber(queueRecord.DownloadedFilesCount);
+    counters.downloadedBytes = asNumber(queueRecord.DownloadedFilesSize);
+    const queue = isMandatory ? this.mandatoryQueue : this.optionalQueue;
+    queue.shift();
+    this.currentFile = null;
+    this.refreshSizes();
+    if (queue.length === 0) await this.finishQueue(mode);
+    await this.downloadNextFile();
+  }
+
+  private async finishQueue(mode: DownloadMode): Promise<void> {
+    const pkg = this.currentPackage;
+    if (!pkg) return;
+    if (mode === 'mandatory') pkg.MandatoryFilesDownloaded = true;
+    else pkg.OptionalFilesDownloaded = true;
+    await this.savePackage(pkg);
+    if (mode === 'mandatory') await this.setMandatoryFlags(true);
+    else await this.setOptionalFlags(true);
+  }
+
+  private async finishPackage(): Promise<void> {
+    await this.finishQueue('mandatory');
+    await this.finishQueue('optional');
+    await this.reportPackageCompleted();
+    try {
+      await this.bridge.movePendingPackageToBackUp();
+      await this.promotePendingRecords();
+    } catch (error) {
+      this.failFinishing(error);
+      return;
+    }
+    await this.bridge.setLastContentPackageDownloadCompletedDt(new Date().toISOString());
+    this.ready = false;
+    this.downloading = false;
+    this.statusLine = this.texts['ContentUpdate.LoadingDwn.ContentFilesDownloaded'];
+    this.goHomeAfterFinishing();
+  }
+
+  /** Finishing failed (typically the catalogue could not be promoted): say so and stay. */
+  private failFinishing(error: unknown): void {
+    this.finishError = errorText(error);
+    this.frame.showError(this.finishError);
+    this.downloading = false;
+    this.loading = false;
+  }
+
+  /** The plain promotion steps, in their order; only the catalogue step raises. */
+  private async promotePendingRecords(): Promise<void> {
+    await this.bridge.copyPendingCatalogueToProd();
+    await this.bridge.copyPendingSalesAppFileNewsToProd();
+    await this.bridge.copyPendingSalesAppEventsToProd();
+    await this.bridge.copyPendingSalesAppLinkNewsToProd();
+  }
+
+  private async reportPackageCompleted(): Promise<void> {
+    try {
+      await this.bridge.contentDownloadedCompleted();
+    } catch {
+      // A failed completion report changes nothing for the user: the files are all there.
+    }
+  }
+
+  private savePackage(pkg: ContentPackage): Promise<void> {
+    return this.bridge.savePendingPackage(JSON.stringify(pkg));
+  }
+
+  private async setMandatoryFlags(downloaded: boolean): Promise<void> {
+    await this.bridge.setMandatoryContentDownloaded(downloaded);
+    await this.bridge.setMandatoryContentPendingDownload(!downloaded);
+    this.mandatoryDownloaded = downloaded;
+    this.mandatoryPending = !downloaded;
+  }
+
+  private async setOptionalFlags(downloaded: boolean): Promise<void> {
+    await this.bridge.setOptionalContentDownloaded(downloaded);
+    await this.bridge.setOptionalContentPendingDownload(!downloaded);
+    this.optionalDownloaded = downloaded;
+    this.optionalPending = !downloaded;
+  }
+
+  private goHomeAfterFinishing(): void {
+    if (this.developerRun) this.frame.showSuccess(DEVELOPER_HOME_TOAST);
+    else this.frame.openScreen('home');
+  }
+
+  /** Stop with error: START DOWNLOAD begins again with the file that failed. */
+  private stopWithError(): void {
+    this.statusLine = this.texts['ContentUpdate.LoadingDwn.DownloadingStoppedError'];
+    this.downloading = false;
+    this.stopRequested = true;
+  }
+
+  private onFileBusy(notice: FileBusyNotice): void {
+    this.frame.showError(`Error Resource busy. Try closing all files first. (${notice.path})`);
+    this.stopWithError();
+  }
+
+  // --- formatted sizes ---
+
+  /** Reformats the shown byte counts; calls that arrive while one runs are folded into one more. */
+  private refreshSizes(): void {
+    if (this.sizesRefresh) {
+      this.sizesStale = true;
+      return;
+    }
+    this.sizesRefresh = this.formatSizes().finally(() => {
+      this.sizesRefresh = null;
+      if (this.sizesStale) {
+        this.sizesStale = false;
+        this.refreshSizes();
+      }
+    });
+  }
+
+  private async formatSizes(): Promise<void> {
+    const [downloadedBytes, totalBytes, currentReceived, currentSize] = await Promise.all([
+      this.bridge.formatSize(this.totalDownloadedBytes),
+      this.bridge.formatSize(this.totalBytes),
+      this.bridge.formatSize(this.currentFileReceived),
+      this.bridge.formatSize(this.currentFileSize),
+    ]);
+    this.sizes = { downloadedBytes, totalBytes, currentReceived, currentSize };
+  }
+
+  /** Settles once the shown sizes match the counters (for the view's first paint and for tests). */
+  async sizesSettled(): Promise<void> {
+    while (this.sizesRefresh) await this.sizesRefresh;
+  }
+
+  /** Settles once every download event received so far has been handled. */
+  eventsSettled(): Promise<void> {
+    return this.eventChain;
+  }
+}

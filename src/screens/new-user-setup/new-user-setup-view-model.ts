@@ -1,0 +1,113 @@
+// The first-run setup: the user picks the active languages; the download preferences are built
+// from the server's root categories in the background (every choice off) and stored with NEXT,
+// which also marks the setup complete and opens the content update.
+import type { BridgeApi } from '../../common/bridge-contract.ts';
+import type { CategoriesOptionalDownloadPreference, DownloadPreferences, ListOption } from '../../common/status-types.ts';
+import { buildPreferenceList } from '../shared/download-preferences.ts';
+import { errorText } from '../shared/errors.ts';
+import type { ScreenFrame } from '../shared/screen-frame.ts';
+import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
+
+export const NEW_USER_SETUP_TEXT_KEYS = ['NewUserSetup.Title', 'NewUserSetup.StepLangs.Title', 'Common.Next'] as const;
+
+export type NewUserSetupTextKey = (typeof NEW_USER_SETUP_TEXT_KEYS)[number];
+
+export const ENGLISH = 'en';
+export const DEVELOPER_UPDATE_TOAST = 'Now you should be redirected to Content update';
+
+export interface LanguageRow {
+  option: ListOption;
+  ticked: boolean;
+  /** English is always active and cannot be unticked. */
+  locked: boolean;
+}
+
+/** The stored preferences record; without a list it stands for "no preferences chosen yet". */
+type PreferencesRecord = Partial<DownloadPreferences>;
+
+export class NewUserSetupViewModel {
+  loaded = false;
+  languages: LanguageRow[] = [];
+  /** The built list; null until the root categories have arrived (or when they failed). */
+  preferenceList: CategoriesOptionalDownloadPreference[] | null = null;
+  saving = false;
+  developerRun = false;
+  texts: Texts<NewUserSetupTextKey> = emptyTexts(NEW_USER_SETUP_TEXT_KEYS);
+
+  private record: PreferencesRecord = {};
+  private preferencesBuilt: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly bridge: BridgeApi,
+    private readonly frame: ScreenFrame,
+  ) {}
+
+  /** Call on the view's reactive copy, so that the list built later updates what is shown. */
+  async init(): Promise<void> {
+    await this.bridge.logNavigation('newUserSetupViewModel-init');
+    await this.bridge.setupApplication();
+    if (!(await this.bridge.isLoggedIn())) {
+      this.frame.openScreen('startup');
+      return;
+    }
+    this.texts = await loadTexts(this.bridge, NEW_USER_SETUP_TEXT_KEYS);
+    this.developerRun = await this.bridge.getIsDeveloperRun();
+    await this.showLanguages();
+    // NEXT must not wait for the server: the list is built while the user picks languages.
+    this.preferencesBuilt = this.buildPreferences();
+    this.loaded = true;
+  }
+
+  private async showLanguages(): Promise<void> {
+    const available = await this.bridge.getLanguagesAvailable();
+    const active = await this.bridge.getActiveLanguages();
+    this.languages = available.map((option) => ({
+      option,
+      ticked: option.Value === ENGLISH || active.includes(option.Value),
+      locked: option.Value === ENGLISH,
+    }));
+  }
+
+  private async buildPreferences(): Promise<void> {
+    this.record = { ...((await this.bridge.getDownloadPreferencesConfig()) ?? {}) };
+    let rootCategories;
+    try {
+      rootCategories = await this.bridge.getRootCategories();
+    } catch (error) {
+      this.frame.showError(errorText(error));
+      return;
+    }
+    this.preferenceList = buildPreferenceList(this.record.CategoriesOptionalDownload, rootCategories, 'firstRun');
+  }
+
+  /** Settles when the background build of the preference list has ended (for tests). */
+  preferencesSettled(): Promise<void> {
+    return this.preferencesBuilt;
+  }
+
+  toggleLanguage(code: string): void {
+    const row = this.languages.find((candidate) => candidate.option.Value === code);
+    if (row && !row.locked) row.ticked = !row.ticked;
+  }
+
+  /** NEXT: store languages, preferences and the finished setup, then on to the content update. */
+  async next(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    const codes = this.languages.filter((row) => row.ticked).map((row) => row.option.Value);
+    await this.bridge.setActiveLanguages(codes);
+    const record: PreferencesRecord = { ...this.record };
+    if (this.preferenceList) record.CategoriesOptionalDownload = this.preferenceList;
+    else delete record.CategoriesOptionalDownload;
+    // A record without a list is stored as such: the next package request then carries no
+    // preferences and the preferences screen builds the list from scratch.
+    await this.bridge.setDownloadPreferencesConfig(record as DownloadPreferences);
+    await this.bridge.updateAppSetupCompleted(true);
+    if (this.developerRun) {
+      this.frame.showSuccess(DEVELOPER_UPDATE_TOAST);
+      this.saving = false;
+      return;
+    }
+    this.frame.openScreen('content-update');
+  }
+}
