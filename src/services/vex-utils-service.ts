@@ -70,10 +70,16 @@ function isInside(folder: string, candidate: string): boolean {
   return relative === '' || (!relative.startsWith('..') && !p.isAbsolute(relative));
 }
 
+function comparable(text: string): string {
+  const forward = toForwardSlashes(text);
+  return process.platform === 'win32' ? forward.toLowerCase() : forward;
+}
+
 /**
- * The absolute native path of a data-folder file named by content or by the server (relative,
- * absolute in either slash form, or macOS page-address form). Throws when the path leaves the
- * data folder, so that nothing outside it is ever read, written, opened or deleted.
+ * The absolute native path of a data-folder file named by content or by the server: relative
+ * to the data folder (a leading "/" included), or absolute within it in either slash form or,
+ * on macOS, in page-address form. Throws when the path leads outside the data folder, so that
+ * nothing outside it is ever read, written, opened or deleted.
  */
 export function resolveInsideDataFolder(filePath: string): string {
   if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) {
@@ -81,10 +87,13 @@ export function resolveInsideDataFolder(filePath: string): string {
   }
   const folder = getAppBasePath();
   const urlForm = getAppBasePathForUrl();
-  const native = process.platform === 'darwin' && filePath.includes(urlForm)
-    ? filePath.replace(urlForm, folder) : filePath;
-  const resolved = platformPath().resolve(getAppDataPath(native));
-  if (!isInside(folder, resolved)) {
+  const native = process.platform === 'darwin' && filePath.startsWith(urlForm)
+    ? folder + filePath.slice(urlForm.length) : filePath;
+  const position = comparable(native).indexOf(comparable(folder));
+  const resolved = position === 0
+    ? platformPath().resolve(native)
+    : platformPath().resolve(platformPath().join(folder, native));
+  if (position > 0 || !isInside(folder, resolved)) {
     throw new Error(`Refused path "${filePath}": it leads outside the data folder`);
   }
   return resolved;

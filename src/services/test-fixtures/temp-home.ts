@@ -1,0 +1,32 @@
+// Tests that touch the data folder give each case a fresh home folder, so the data folder
+// ($HOME/Brenlo/SalesApp on Linux) starts out missing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export interface TempHome {
+  home: string;
+  dataFolder: string;
+  restore(): void;
+}
+
+export function useTempHome(): TempHome {
+  const previous = process.env.HOME;
+  const home = mkdtempSync(path.join(tmpdir(), 'velmora-home-'));
+  process.env.HOME = home;
+  return {
+    home,
+    dataFolder: path.join(home, 'Brenlo', 'SalesApp'),
+    restore() {
+      process.env.HOME = previous;
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Makes the code under test see another platform; only for path and line-end rules. */
+export function pretendPlatform(platform: NodeJS.Platform): () => void {
+  const original = Object.getOwnPropertyDescriptor(process, 'platform') as PropertyDescriptor;
+  Object.defineProperty(process, 'platform', { ...original, value: platform });
+  return () => Object.defineProperty(process, 'platform', original);
+}

@@ -1,0 +1,342 @@
+import { mkdirSync, readFileSync, writeFileSync, existsSync, utimesSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Worker } from 'node:worker_threads';
+import {
+  base64URLEncode, computeSha256, createDirectoryIfNotExistsForFilePath, deleteFile, directoryExists, fileExists,
+  formatSize, getAppDataPath, getAppDataPathForUrl, getDateForDisplay, getDateForFileName, getDateOnlyForDisplay,
+  getFileModifiedDate, getFileModifiedDateWithPath, getFilesInDirectory, getNewGuid, initAppBasePath, isMainProcess,
+  isRendererProcess, moveFileSync, readFileTextSync, resolveInsideDataFolder, vexEncodeUrl, writeTextToFileSync,
+  copyFileSync,
+} from './vex-utils-service.ts';
+import { configureProcessContext, resetProcessContext } from './process-context.ts';
+import { pretendPlatform, useTempHome, type TempHome } from './test-fixtures/temp-home.ts';
+
+let home: TempHome;
+beforeEach(() => {
+  home = useTempHome();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  home.restore();
+});
+
+describe('formatSize', () => {
+  it.each([
+    [0, undefined, '0 B'],
+    [0, 5, '0 B'],
+    [1, undefined, '1.00 B'],
+    [1023, undefined, '1023.00 B'],
+    [1024, undefined, '1.00 KB'],
+    [1536, undefined, '1.50 KB'],
+    [1536, 0, '2 KB'],
+    [2560, 0, '3 KB'],
+    [1048575, undefined, '1024.00 KB'],
+    [1048576, undefined, '1.00 MB'],
+    [1024 ** 3, 1, '1.0 GB'],
+    [5.5 * 1024 ** 4, 2, '5.50 TB'],
+    [1024 ** 5, 2, '1024.00 TB'],
+    [0.5, 2, '0.50 B'],
+    [-1536, 2, '-1.50 KB'],
+    [Number.NaN, 2, '0 B'],
+  ])('%s bytes with %s decimals gives %s', (bytes, decimals, expected) => {
+    expect(formatSize(bytes, decimals)).toBe(expected);
+  });
+});
+
+describe('data-folder paths', () => {
+  it.each([
+    ['contentPending/pendingPackage.json', 'contentPending/pendingPackage.json'],
+    ['/content/other/links/links.json', 'content/other/links/links.json'],
+    ['content/./a/../b.pdf', 'content/b.pdf'],
+  ])('getAppDataPath joins %s to the data folder', (given, inside) => {
+    expect(getAppDataPath(given)).toBe(path.join(home.dataFolder, inside));
+  });
+
+  it('getAppDataPath leaves a path that already holds the data folder unchanged', () => {
+    const native = path.join(home.dataFolder, 'content', 'a.pdf');
+    expect(getAppDataPath(native)).toBe(native);
+  });
+
+  it.each([
+    ['win32', { LOCALAPPDATA: 'C:\\Users\\ann\\AppData\\Local' }, 'content/a.pdf', 'C:\\Users\\ann\\AppData\\Local\\Brenlo\\SalesApp\\content\\a.pdf'],
+    ['win32', { LOCALAPPDATA: 'C:\\Users\\ann\\AppData\\Local' }, 'C:/Users/ann/AppData/Local/Brenlo/SalesApp/content/a.pdf', 'C:/Users/ann/AppData/Local/Brenlo/SalesApp/content/a.pdf'],
+    ['darwin', { HOME: '/Users/ann' }, 'content/a.pdf', '/Users/ann/Library/Application Support/Brenlo/SalesApp/content/a.pdf'],
+    ['darwin', { HOME: '/Users/ann' }, '/Users/ann/Library/Application%20Support/Brenlo/SalesApp/a.pdf', '/Users/ann/Library/Application%20Support/Brenlo/SalesApp/a.pdf'],
+  ] as const)('getAppDataPath on %s', (platform, env, given, expected) => {
+    const restore = pretendPlatform(platform);
+    vi.stubEnv('LOCALAPPDATA', 'LOCALAPPDATA' in env ? env.LOCALAPPDATA : '');
+    if ('HOME' in env) vi.stubEnv('HOME', env.HOME);
+    try {
+      expect(getAppDataPath(given)).toBe(expected);
+    } finally {
+      restore();
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it('getAppDataPathForUrl encodes only the data folder, on macOS', () => {
+    const restore = pretendPlatform('darwin');
+    vi.stubEnv('HOME', '/Users/ann');
+    try {
+      expect(getAppDataPathForUrl('content/a b.png')).toBe('/Users/ann/Library/Application%20Support/Brenlo/SalesApp/content/a b.png');
+    } finally {
+      restore();
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it('vexEncodeUrl keeps reserved characters and encodes the rest as UTF-8', () => {
+    expect(vexEncodeUrl("a b/%[x]?q=1&r=ü#h@-_.!~*'();:+$,")).toBe("a%20b/%25%5Bx%5D?q=1&r=%C3%BC#h@-_.!~*'();:+$,");
+  });
+});
+
+describe('resolveInsideDataFolder', () => {
+  it.each([
+    ['content/a.pdf', 'content/a.pdf'],
+    ['/content/x/../a.pdf', 'content/a.pdf'],
+    ['\\content\\b.pdf', '\\content\\b.pdf'],
+  ])('accepts %s', (given, inside) => {
+    expect(resolveInsideDataFolder(given)).toBe(path.join(home.dataFolder, inside));
+  });
+
+  it('accepts an absolute path inside the data folder', () => {
+    const inside = path.join(home.dataFolder, 'content', 'a.pdf');
+    expect(resolveInsideDataFolder(inside)).toBe(inside);
+  });
+
+  it.each([
+    ['../outside.txt'],
+    ['/content/../../../etc/passwd'],
+    ['content/../../SalesAppOther/x'],
+    [''],
+    ['content/a\0.pdf'],
+  ])('refuses %j', (given) => {
+    expect(() => resolveInsideDataFolder(given)).toThrow(/Refused path/);
+  });
+
+  it('refuses an absolute path that merely contains the data folder', () => {
+    expect(() => resolveInsideDataFolder(`/etc${home.dataFolder}`)).toThrow(/outside the data folder/);
+    expect(() => resolveInsideDataFolder(`${home.dataFolder}/../../../etc/passwd`)).toThrow(/outside the data folder/);
+  });
+
+  it('on Windows accepts the forward-slash form and compares without case', () => {
+    const restore = pretendPlatform('win32');
+    vi.stubEnv('LOCALAPPDATA', 'C:\\Users\\ann\\AppData\\Local');
+    try {
+      expect(resolveInsideDataFolder('c:/users/ann/appdata/local/brenlo/salesapp/content/a.pdf'))
+        .toBe('c:\\users\\ann\\appdata\\local\\brenlo\\salesapp\\content\\a.pdf');
+      expect(() => resolveInsideDataFolder('C:/Windows/system32/x.dll')).toThrow(/outside/);
+    } finally {
+      restore();
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
+describe('files and folders', () => {
+  it('creates the folder of a file path inside the data folder, and tests existence', () => {
+    expect(directoryExists(home.dataFolder)).toBe(false);
+    expect(createDirectoryIfNotExistsForFilePath('content/a/b/file.pdf')).toBe(true);
+    expect(directoryExists(path.join(home.dataFolder, 'content', 'a', 'b'))).toBe(true);
+    expect(fileExists(path.join(home.dataFolder, 'content', 'a'))).toBe(true);
+  });
+
+  it('createDirectoryIfNotExistsForFilePath logs and answers false when it cannot create the folder', () => {
+    initAppBasePath();
+    writeFileSync(path.join(home.dataFolder, 'blocker'), 'a file, not a folder');
+    expect(createDirectoryIfNotExistsForFilePath('blocker/inner/file.pdf')).toBe(false);
+    expect(console.error).toHaveBeenCalledWith('VexUtilsService-createDirectoryIfNotExistsForFilePath', 'blocker/inner/file.pdf', expect.any(Error));
+  });
+
+  it('readFileTextSync gives no value for an empty file and logs and throws for a missing one', () => {
+    initAppBasePath();
+    const empty = path.join(home.dataFolder, 'empty.json');
+    writeFileSync(empty, '');
+    expect(readFileTextSync(empty)).toBeUndefined();
+    const missing = path.join(home.dataFolder, 'missing.json');
+    expect(() => readFileTextSync(missing)).toThrow(/ENOENT/);
+    expect(console.error).toHaveBeenCalledWith('VexUtilsService-readFileTextSync', missing, expect.objectContaining({ code: 'ENOENT' }));
+  });
+
+  it('writeTextToFileSync replaces the file and reports failures in its result', () => {
+    initAppBasePath();
+    const file = path.join(home.dataFolder, 'agenda.json');
+    expect(writeTextToFileSync(file, 'first')).toEqual({ success: true, error: null });
+    expect(writeTextToFileSync(file, 'second')).toEqual({ success: true, error: null });
+    expect(readFileSync(file, 'utf8')).toBe('second');
+    expect(readdirSync(home.dataFolder)).toEqual(['agenda.json']);
+    const failed = writeTextToFileSync(path.join(home.dataFolder, 'no-folder', 'x.json'), 'x');
+    expect(failed.success).toBe(false);
+    expect(failed.error).toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('moveFileSync and copyFileSync replace the target, and log and throw on failure', () => {
+    initAppBasePath();
+    const [a, b, c] = ['a.txt', 'b.txt', 'c.txt'].map((name) => path.join(home.dataFolder, name));
+    writeFileSync(a, 'A');
+    writeFileSync(b, 'B');
+    copyFileSync(a, b);
+    expect(readFileSync(b, 'utf8')).toBe('A');
+    moveFileSync(b, a);
+    expect([existsSync(a), existsSync(b)]).toEqual([true, false]);
+    expect(() => moveFileSync(c, a)).toThrow(/ENOENT/);
+    expect(console.error).toHaveBeenCalledWith('VexUtilsService-moveFileSync', c, a, expect.any(Error));
+    expect(() => copyFileSync(c, b)).toThrow(/ENOENT/);
+  });
+
+  describe('deleteFile', () => {
+    let outside: string;
+    beforeEach(() => {
+      initAppBasePath();
+      outside = path.join(home.home, 'Brenlo', 'SalesAppOther', 'keep.txt');
+      mkdirSync(path.dirname(outside), { recursive: true });
+      writeFileSync(outside, 'keep');
+    });
+
+    it('deletes a file given with the native data-folder path', () => {
+      const file = path.join(home.dataFolder, 'content', 'gone.pdf');
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, 'x');
+      deleteFile(file);
+      expect(existsSync(file)).toBe(false);
+      expect(() => deleteFile(file)).not.toThrow();
+    });
+
+    it.each([
+      ['a path outside the data folder', () => outside],
+      ['a sibling folder sharing the name prefix', () => outside],
+      ['a path that climbs out with ..', () => `${home.dataFolder}/../SalesAppOther/keep.txt`],
+      ['a relative path', () => 'Brenlo/SalesAppOther/keep.txt'],
+    ])('leaves %s alone', (_case, target) => {
+      deleteFile(target());
+      expect(existsSync(outside)).toBe(true);
+      expect(console.error).not.toHaveBeenCalled();
+    });
+
+    it('on Windows leaves a data-folder path written with forward slashes alone', () => {
+      const restore = pretendPlatform('win32');
+      vi.stubEnv('LOCALAPPDATA', home.home);
+      try {
+        // On this Linux machine the forward-slash form is the real path, so only the rule keeps it.
+        const file = `${home.home}/Brenlo/SalesApp/x.pdf`;
+        writeFileSync(file, 'x');
+        deleteFile(file);
+        expect(existsSync(file)).toBe(true);
+      } finally {
+        restore();
+        vi.unstubAllEnvs();
+      }
+    });
+  });
+
+  it('getFilesInDirectory lists depth first, a subfolder\'s files where the subfolder stands', async () => {
+    const root = path.join(home.dataFolder, 'content');
+    for (const file of ['a/one.txt', 'a/b/two.txt', 'c.txt']) {
+      mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      writeFileSync(path.join(root, file), file);
+    }
+    const listed = await getFilesInDirectory(root);
+    expect([...listed].sort()).toEqual(['a/b/two.txt', 'a/one.txt', 'c.txt'].map((f) => path.join(root, f)).sort());
+    const aFiles = listed.filter((f) => f.includes(`${path.sep}a${path.sep}`));
+    expect(listed.indexOf(aFiles[0]) + 1).toBe(listed.indexOf(aFiles[1]));
+    await expect(getFilesInDirectory(path.join(root, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('getFileModifiedDate prefers the local copy and falls back to Updated', () => {
+    initAppBasePath();
+    const file = path.join(home.dataFolder, 'a.pdf');
+    writeFileSync(file, 'x');
+    const mtime = new Date('2024-03-05T14:07:09.000Z');
+    utimesSync(file, mtime, mtime);
+    expect(getFileModifiedDate({ Path: file, Updated: '2020-01-01T00:00:00' })).toEqual(mtime);
+    expect(getFileModifiedDate({ Path: `${file}.missing`, Updated: '2020-01-01T00:00:00' })).toBe('2020-01-01T00:00:00');
+    expect(getFileModifiedDateWithPath(file)).toEqual(mtime);
+    expect(getFileModifiedDateWithPath(`${file}.missing`)).toBeNull();
+  });
+});
+
+describe('dates', () => {
+  it.each([
+    [new Date(2024, 2, 5, 14, 7, 9), '05.03.2024 14:07:09', '05.03.2024'],
+    [new Date(2024, 11, 31, 0, 0, 0), '31.12.2024 00:00:00', '31.12.2024'],
+    [null, '', ''],
+    [undefined, '', ''],
+    ['2024-03-05T14:07:09Z', '', ''],
+    [new Date(Number.NaN), '', ''],
+  ])('%s displays as "%s" and "%s"', (date, withTime, dateOnly) => {
+    expect(getDateForDisplay(date)).toBe(withTime);
+    expect(getDateOnlyForDisplay(date)).toBe(dateOnly);
+  });
+
+  it.each([
+    [new Date(2024, 9, 7, 9, 5, 3), '20241007-090503'],
+    [new Date(1999, 0, 1, 23, 59, 59), '19990101-235959'],
+  ])('file-name stamp of %s is %s', (date, expected) => {
+    expect(getDateForFileName(date)).toBe(expected);
+  });
+
+  it('display dates use local time', () => {
+    vi.stubEnv('TZ', 'Asia/Tokyo');
+    try {
+      const utcMidnight = new Date('2024-03-05T00:00:00.000Z');
+      expect(getDateForDisplay(utcMidnight)).toBe(`05.03.2024 ${String(utcMidnight.getHours()).padStart(2, '0')}:00:00`);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
+describe('identifiers and digests', () => {
+  it('getNewGuid gives 32 characters from 0-9 and a-e, different each time', () => {
+    const guids = Array.from({ length: 2000 }, getNewGuid);
+    for (const guid of guids) expect(guid).toMatch(/^[0-9a-e]{32}$/);
+    expect(new Set(guids).size).toBe(guids.length);
+    const used = new Set(guids.join(''));
+    expect([...used].sort().join('')).toBe('0123456789abcde');
+  });
+
+  it.each([
+    [[0xfb, 0xff], '-_8'],
+    [[0xfb], '-w'],
+    [[], ''],
+    [[0, 1, 2], 'AAEC'],
+  ])('base64URLEncode of %j is %s', (bytes, expected) => {
+    expect(base64URLEncode(Uint8Array.from(bytes))).toBe(expected);
+  });
+
+  it('computeSha256 digests texts as UTF-8', () => {
+    expect(computeSha256('abc').toString('hex')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(computeSha256('ü')).toEqual(computeSha256(Buffer.from('ü', 'utf8')));
+    expect(computeSha256('')).toHaveLength(32);
+  });
+});
+
+describe('process kind', () => {
+  afterEach(resetProcessContext);
+
+  it.each([
+    ['browser', true, false],
+    ['renderer', false, true],
+  ] as const)('a context configured as %s', (processType, main, renderer) => {
+    configureProcessContext({ processType });
+    expect([isMainProcess(), isRendererProcess()]).toEqual([main, renderer]);
+  });
+
+  it('a worker thread that configured nothing is a screen process', async () => {
+    const worker = new Worker(new URL('./test-fixtures/ts-worker-bootstrap.mjs', import.meta.url), {
+      workerData: { entry: new URL('./test-fixtures/status-worker.ts', import.meta.url).href },
+    });
+    try {
+      const answer = (name: string) => new Promise((resolve) => {
+        worker.once('message', resolve);
+        worker.postMessage({ name, args: [] });
+      });
+      expect(await answer('isRendererProcess')).toBe(true);
+      expect(await answer('isMainProcess')).toBe(false);
+    } finally {
+      await worker.terminate();
+    }
+  });
+});
