@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTempHome, type TempHome } from './test-fixtures/temp-home.ts';
 
 type LocaleService = typeof import('./locale-service.ts');
 type AppStatusService = typeof import('./app-status-service.ts');
@@ -173,9 +174,28 @@ describe('locale files', () => {
   });
 });
 
+// A screen worker: its own copy of the services, set to `language`, answering one lookup.
+async function lookUpInScreenWorker(language: string, key: string): Promise<unknown> {
+  const moduleUrl = (name: string) => JSON.stringify(new URL(name, import.meta.url).href);
+  const entry = `data:text/javascript,${encodeURIComponent(`
+    import { parentPort } from 'node:worker_threads';
+    const status = await import(${moduleUrl('./app-status-service.ts')});
+    const locale = await import(${moduleUrl('./locale-service.ts')});
+    status.updateCurrentLanguage(${JSON.stringify(language)});
+    parentPort.postMessage(locale.getLocale(${JSON.stringify(key)}));`)}`;
+  const worker = new Worker(new URL('./test-fixtures/ts-worker-bootstrap.mjs', import.meta.url), { workerData: { entry } });
+  try {
+    return await new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  } finally {
+    await worker.terminate();
+  }
+}
+
 describe('getLocale', () => {
-  const originalHome = process.env.HOME;
-  let home: string;
+  let home: TempHome;
   let status: AppStatusService;
   let locale: LocaleService;
   const extraLocaleFiles: string[] = [];
@@ -197,8 +217,7 @@ describe('getLocale', () => {
   }
 
   beforeEach(async () => {
-    home = mkdtempSync(join(tmpdir(), 'velmora-locale-'));
-    process.env.HOME = home;
+    home = useTempHome();
     await startProcess();
     status.setupApplication();
   });
@@ -206,8 +225,7 @@ describe('getLocale', () => {
   afterEach(() => {
     for (const path of extraLocaleFiles.splice(0)) rmSync(path, { force: true });
     vi.restoreAllMocks();
-    process.env.HOME = originalHome;
-    rmSync(home, { recursive: true, force: true });
+    home.restore();
   });
 
   it.each([
@@ -246,6 +264,13 @@ describe('getLocale', () => {
 
     await startProcess();
     expect(locale.getLocale('Common.Back')).toBe('RETOUR');
+  });
+
+  it('works in a screen worker, which holds tables of its own', async () => {
+    status.updateCurrentLanguage('de');
+    expect(locale.getLocale('Common.Back')).toBe('ZURÜCK');
+    expect(await lookUpInScreenWorker('ru', 'Common.Back')).toBe('НАЗАД');
+    expect(locale.getLocale('Common.Back')).toBe('ZURÜCK');
   });
 
   it('reads a loaded file only once', () => {
