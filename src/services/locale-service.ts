@@ -14,8 +14,8 @@ const EMPTY_TABLE: LocaleTable = new Map();
 // code may become part of a file name, so a code like "../x" cannot point outside the folder.
 const PLAIN_LANGUAGE_CODE = /^[A-Za-z0-9_-]+$/;
 
-// Beside this module in the source tree (services/ and locales/ share a parent), which holds
-// in the shell and in every screen worker alike.
+// locales/ sits beside services/ in the application folder. Resolving it from this module's own
+// address holds in the shell and in every screen worker, whatever the working folder.
 const localesFolder = new URL('../locales/', import.meta.url);
 
 const heldTables = new Map<string, LocaleTable>();
