@@ -76,6 +76,8 @@ async function startHome(setup: Setup = {}) {
     loadCatalogue: setup.catalogue ?? (async () => demoCatalogue()),
     loadSalesAppFileNews:
       setup.fileNews ?? (async () => ({ Files: [newsFile('n1', '')], MaxContentUpdated: '2026-03-01T10:00:00' })),
+    getLocale: async (key: string) => `text of ${key}`,
+    getAppDataPath: async () => '/home/u/Brenlo/SalesApp',
     loadSalesAppLinkNews: setup.linkNews ?? (async () => ({ News: [] })),
     loadSalesAppEvents: setup.events ?? (async () => ({ SalesAppEvents: [] })),
     getDateOnlyForDisplay: async (date) => (date instanceof Date ? `${date.getUTCDate()}.${date.getUTCMonth() + 1}.${date.getUTCFullYear()}` : ''),
@@ -101,7 +103,7 @@ async function startHome(setup: Setup = {}) {
     },
     showError: (message) => errors.push(message),
   };
-  const model = await CategoriesViewModel.create(bridge, host);
+  const model = new CategoriesViewModel(bridge, host);
   await model.init();
   return { model, bridge, storage, opened, errors, bareHomeLoads: () => bareHomeLoads };
 }
@@ -111,7 +113,8 @@ const root = (model: CategoriesViewModel, id: number) => model.categories.find((
 describe('CategoriesViewModel start-up', () => {
   it('runs the start-up steps in their fixed order and shows the screen', async () => {
     const { model, bridge } = await startHome();
-    expect(bridge.callNames().filter((name) => name !== 'logData' && name !== 'getDateOnlyForDisplay')).toEqual([
+    const incidental = new Set(['logData', 'getDateOnlyForDisplay', 'getLocale', 'getAppDataPath']);
+    expect(bridge.callNames().filter((name) => !incidental.has(name))).toEqual([
       'getCurrentLanguageCode',
       'logNavigation',
       'isLoggedIn',
@@ -127,6 +130,8 @@ describe('CategoriesViewModel start-up', () => {
     expect(model.contentVisible).toBe(true);
     expect(model.hasInternetConnection).toBe(true);
     expect(model.categories.map((c) => c.Id)).toEqual([1, 2, 3]);
+    expect(model.texts['NewsDialog.NoNewsFound']).toBe('text of NewsDialog.NoNewsFound');
+    expect(model.dataFolder).toBe('/home/u/Brenlo/SalesApp');
   });
 
   it('opens the startup screen and does nothing else when nobody is signed in', async () => {

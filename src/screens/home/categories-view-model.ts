@@ -20,11 +20,16 @@ import {
   writeRootSelection,
   type KeyValueStore,
 } from './home-storage.ts';
+import { errorText } from '../shared/errors.ts';
+import type { ScreenFrame } from '../shared/screen-frame.ts';
+import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
 import { filterFileByLang, filterLinkNewsByLang, isNewerThanSeenNews, type LinkNewsEntry } from './news-filters.ts';
 
 /** The bridge operations this screen calls. */
 export type CategoriesBridge = Pick<
   BridgeApi,
+  | 'getLocale'
+  | 'getAppDataPath'
   | 'isLoggedIn'
   | 'hasInternetConnection'
   | 'getCurrentLanguageCode'
@@ -44,15 +49,12 @@ export type CategoriesBridge = Pick<
 >;
 
 /** What the page gives the model besides the bridge: storage, address, navigation and toasts. */
-export interface CategoriesHost {
+export interface CategoriesHost extends Pick<ScreenFrame, 'openScreen' | 'showError'> {
   storage: KeyValueStore;
   /** The query of the screen's address. */
   query: URLSearchParams;
-  /** Loads another screen (`startup`, `product-detail`, …) with an optional query. */
-  openScreen(screen: string, query?: Record<string, string>): void;
   /** Loads the home screen without query in place of the current history entry. */
   replaceWithBareHome(): void;
-  showError(message: string): void;
 }
 
 /** Date line of an event card, formed once when the events are read. */
@@ -60,6 +62,17 @@ export interface EventDates {
   dateFrom: string;
   dateTo: string;
 }
+
+export const HOME_TEXT_KEYS = [
+  'NewsDialog.Title',
+  'NewsDialog.LastUpdates',
+  'NewsDialog.NoNewsFound',
+  'NewsDialog.WhatsNew',
+  'Categories.Events.Title',
+  'Common.Back',
+  'Common.Close',
+] as const;
+export type HomeTextKey = (typeof HOME_TEXT_KEYS)[number];
 
 export const LOAD_CATALOGUE_ERROR = 'Error occurred while loading category catalog: ';
 export const LOAD_FILE_NEWS_ERROR = 'Error occurred while loading SalesAppFileNews: ';
@@ -69,15 +82,13 @@ export const LOAD_EVENTS_ERROR = 'Error occurred while loading SalesAppEvents: '
 /** The events tile is switched off in this version; the panel is reached only through the stored key. */
 export const EVENTS_TILE_ENABLED = false;
 
-/** The message of an error that crossed the bridge, without a stack trace. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 export class CategoriesViewModel {
   hasInternetConnection = false;
-  readonly currentLanguageCode: string;
+  /** Read once, as the first step: names and filters follow it for the whole load. */
+  currentLanguageCode = '';
+  texts: Texts<HomeTextKey> = emptyTexts(HOME_TEXT_KEYS);
+  /** The data folder, to turn the absolute paths of content into page addresses. */
+  dataFolder = '';
   catalogue: Catalogue | null = null;
   categories: CatalogueCategories[] = [];
   selectedRootCategory: CatalogueCategories | null = null;
@@ -98,26 +109,24 @@ export class CategoriesViewModel {
   /** False while the loading indicator is shown; set by the last step of loading the catalogue. */
   contentVisible = false;
 
-  private constructor(
+  constructor(
     private readonly bridge: CategoriesBridge,
     private readonly host: CategoriesHost,
-    languageCode: string,
-  ) {
-    this.currentLanguageCode = languageCode;
-  }
-
-  /** The language is read once, when the model is made; names and filters follow it for the whole load. */
-  static async create(bridge: CategoriesBridge, host: CategoriesHost): Promise<CategoriesViewModel> {
-    return new CategoriesViewModel(bridge, host, await bridge.getCurrentLanguageCode());
-  }
+  ) {}
 
   /** The once-only start-up steps, in their fixed order. */
   async init(): Promise<void> {
+    this.currentLanguageCode = await this.bridge.getCurrentLanguageCode();
     await this.bridge.logNavigation('categoriesViewModel-init');
     if (!(await this.bridge.isLoggedIn())) {
       this.host.openScreen('startup');
       return;
     }
+    [this.texts, this.dataFolder] = await Promise.all([
+      // loadTexts only calls getLocale, which this screen's bridge has.
+      loadTexts(this.bridge as BridgeApi, HOME_TEXT_KEYS),
+      this.bridge.getAppDataPath(''),
+    ]);
     this.hasInternetConnection = await this.bridge.hasInternetConnection();
     void this.bridge.logOpenHomepage();
     const showNews = this.host.query.get('showNews');

@@ -63,7 +63,7 @@ function createScreen() {
       },
       {
         showError: (message) => errors.push(message),
-        showAlert: async (message) => {
+        alert: async (message) => {
           alerts.push(message);
         },
       },

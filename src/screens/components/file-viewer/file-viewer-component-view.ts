@@ -5,6 +5,7 @@
 import type { BridgeApi } from '../../../common/bridge-contract.ts';
 import type { ProductContentFile } from '../../../common/content-types.ts';
 import type { DownloadErrorRecord, DownloadEventRelay } from '../../../common/server-types.ts';
+import type { ScreenFrame } from '../../shared/screen-frame.ts';
 
 export type FileViewerBridge = Pick<
   BridgeApi,
@@ -44,10 +45,7 @@ export interface FileViewerParameters {
 }
 
 /** The toasts and dialogs of the screen that hosts the row. */
-export interface FileViewerNotices {
-  showError(message: string): void;
-  showAlert(message: string): Promise<void>;
-}
+export type FileViewerNotices = Pick<ScreenFrame, 'showError' | 'alert'>;
 
 export const FILE_TYPE_NOT_DEFINED = 'Developer error! File type not defined';
 
@@ -148,7 +146,7 @@ export class FileViewerComponentView {
   private async hasNewerVersion(): Promise<boolean> {
     if (!this.parameters.hasInternetConnection()) return false;
     if (this.parameters.updated === null || this.parameters.updated === undefined) return false;
-    const modified = await this.bridge.getFileModifiedDate(this.file);
+    const modified = await this.bridge.getFileModifiedDate(this.fileRecord());
     return Boolean(await this.bridge.getOptionalFileHasNewerVersion(this.file.Guid, modified));
   }
 
@@ -158,7 +156,7 @@ export class FileViewerComponentView {
       this.openDownloadedFile();
     };
     if (!this.parameters.hasInternetConnection()) {
-      await this.notices.showAlert(await this.bridge.getLocale('Common.NoInternetConnection'));
+      await this.notices.alert(await this.bridge.getLocale('Common.NoInternetConnection'));
       return;
     }
     const queue = [this.file];
@@ -242,10 +240,18 @@ export class FileViewerComponentView {
     this.currentChunkSizeDownloaded = 0;
   }
 
+  /**
+   * A plain copy of the file record: a view may hold this model in a reactive wrapper, and what
+   * crosses the bridge must be plain data.
+   */
+  fileRecord(): ProductContentFile {
+    return { ...this.file };
+  }
+
   private openDownloadedFile(): void {
     const { openPdfFile, openVideoPlayer, productId, productGuid } = this.parameters;
-    if (this.fileType === 'PDF') openPdfFile?.(this.file, productId, productGuid);
-    else if (this.fileType === 'VIDEO') openVideoPlayer?.(this.file, productId, productGuid);
-    else void this.notices.showAlert(FILE_TYPE_NOT_DEFINED);
+    if (this.fileType === 'PDF') openPdfFile?.(this.fileRecord(), productId, productGuid);
+    else if (this.fileType === 'VIDEO') openVideoPlayer?.(this.fileRecord(), productId, productGuid);
+    else void this.notices.alert(FILE_TYPE_NOT_DEFINED);
   }
 }

@@ -40,7 +40,7 @@ async function startFooter(setup: Setup = {}) {
     storage,
     search: setup.search ?? '',
     openScreen: (screen, query) => opened.push({ screen, query }),
-    reloadScreen: () => {
+    reload: () => {
       reloads += 1;
     },
     showError: (message) => errors.push(message),

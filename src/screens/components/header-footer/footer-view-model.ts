@@ -3,6 +3,8 @@
 // operations so that the bell and the logo act on it without loading the page again.
 import type { BridgeApi } from '../../../common/bridge-contract.ts';
 import { writeRootSelection, type KeyValueStore } from '../../home/home-storage.ts';
+import { errorText } from '../../shared/errors.ts';
+import type { ScreenFrame } from '../../shared/screen-frame.ts';
 
 export type FooterBridge = Pick<
   BridgeApi,
@@ -24,14 +26,10 @@ export interface HomeScreenOperations {
   resetSelectedRootCategory(): void;
 }
 
-export interface FooterHost {
+export interface FooterHost extends Pick<ScreenFrame, 'openScreen' | 'reload' | 'showError' | 'confirm'> {
   storage: KeyValueStore;
   /** The screen's address query as it stands in the address bar ("" or "?showNews=true"). */
   search: string;
-  openScreen(screen: string, query?: Record<string, string>): void;
-  reloadScreen(): void;
-  showError(message: string): void;
-  confirm(message: string): Promise<boolean>;
   /** Present only on the home screen. */
   home?: HomeScreenOperations;
 }
@@ -104,7 +102,7 @@ export class FooterViewModel {
   async chooseLanguage(code: string): Promise<void> {
     this.languageMenuOpen = false;
     if (code !== this.currentLanguageCode) await this.bridge.updateCurrentLanguage(code);
-    this.host.reloadScreen();
+    this.host.reload();
   }
 
   /** The bell: on the bare home screen the dialog opens in place; elsewhere the home screen opens with it. */
@@ -120,7 +118,7 @@ export class FooterViewModel {
     try {
       url = await this.bridge.getGradwellUrl();
     } catch (error) {
-      void this.bridge.logError('FooterViewModel-openGradwell', error instanceof Error ? error.message : String(error));
+      void this.bridge.logError('FooterViewModel-openGradwell', errorText(error));
       this.host.showError(await this.bridge.getLocale(GRADWELL_ERROR_KEY));
       return;
     }
