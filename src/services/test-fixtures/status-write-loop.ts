@@ -22,6 +22,6 @@ for (let round = 0; ; round += 1) {
       CategoryId: i, CategoryName: `Category ${i}`, UserCanUse: true, Pdfs: true, Videos: false, HtmlPackages: true,
     })),
   });
-  writeFileAtomicSync(agendaPath, agendaWithItems(round % 300));
+  writeFileAtomicSync(agendaPath, agendaWithItems(5000 + (round % 300)));
   if (round === 0) process.stdout.write('ready\n');
 }

@@ -1,0 +1,80 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { writeFileAtomicSync } from './atomic-file.ts';
+import { useTempHome, type TempHome } from './test-fixtures/temp-home.ts';
+
+let home: TempHome;
+beforeEach(() => {
+  home = useTempHome();
+  mkdirSync(home.dataFolder, { recursive: true });
+});
+afterEach(() => home.restore());
+
+const WRITE_LOOP = fileURLToPath(new URL('./test-fixtures/status-write-loop.ts', import.meta.url));
+
+/** Starts the write loop in a child process and kills it `afterMs` after the loop began. */
+function killDuringWrites(afterMs: number): Promise<NodeJS.Signals | null> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', WRITE_LOOP], {
+      env: { ...process.env, HOME: home.home },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), afterMs));
+    child.once('error', reject);
+    child.once('exit', (_code, signal) => resolve(signal));
+  });
+}
+
+function parse(name: string): unknown {
+  return JSON.parse(readFileSync(path.join(home.dataFolder, name), 'utf8'));
+}
+
+describe('writeFileAtomicSync', () => {
+  it('replaces the content and leaves no temporary file', () => {
+    const file = path.join(home.dataFolder, 'agenda.json');
+    writeFileAtomicSync(file, '[1]');
+    writeFileAtomicSync(file, '[1,2]');
+    expect(readFileSync(file, 'utf8')).toBe('[1,2]');
+    expect(readdirSync(home.dataFolder)).toEqual(['agenda.json']);
+  });
+
+  it('returns the identity of the written file', () => {
+    const file = path.join(home.dataFolder, 'status.json');
+    const written = writeFileAtomicSync(file, 'ü');
+    const now = statSync(file, { bigint: true });
+    expect([written.ino, written.size, written.mtimeNs]).toEqual([now.ino, 2n, now.mtimeNs]);
+  });
+
+  it('can restrict the permissions of a file of secrets', () => {
+    const file = path.join(home.dataFolder, 'auth.json');
+    writeFileAtomicSync(file, '{}', 0o600);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('keeps the old content and cleans up when the write fails', () => {
+    const file = path.join(home.dataFolder, 'agenda.json');
+    writeFileSync(file, 'old');
+    mkdirSync(path.join(home.dataFolder, 'blocked', 'inner'), { recursive: true });
+    expect(() => writeFileAtomicSync(path.join(home.dataFolder, 'blocked'), 'new')).toThrow();
+    expect(readFileSync(file, 'utf8')).toBe('old');
+    expect(readdirSync(home.dataFolder).sort()).toEqual(['agenda.json', 'blocked']);
+  });
+});
+
+describe('killing the process in the middle of writes', () => {
+  it('never leaves a status or agenda file that fails to parse', { timeout: 60000 }, async () => {
+    // Random moments: most land inside one of the writes (the agenda record is about 1 MB).
+    for (const afterMs of Array.from({ length: 12 }, () => Math.floor(Math.random() * 120))) {
+      expect(await killDuringWrites(afterMs)).toBe('SIGKILL');
+      const record = parse('status.json') as Record<string, unknown>;
+      expect(record.instanceGuid).toMatch(/^[0-9a-e]{32}$/);
+      expect(Array.isArray(record.activeLanguages)).toBe(true);
+      const [folder] = parse('agenda.json') as Array<{ ItemsCount: number; Items: unknown[] }>;
+      expect(folder.Items).toHaveLength(folder.ItemsCount);
+    }
+    expect(readdirSync(home.dataFolder).filter((name) => name.includes('.broken-'))).toEqual([]);
+  });
+});
