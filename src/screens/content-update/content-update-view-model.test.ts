@@ -1,0 +1,417 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { roundedPercent } from '../shared/progress.ts';
+import {
+  ContentUpdateViewModel,
+  DEVELOPER_HOME_TOAST,
+  FILE_NOT_FOUND_PROMPT,
+  NEW_PACKAGE_ERROR,
+  PENDING_PACKAGE_ERROR,
+} from './content-update-view-model.ts';
+import {
+  createRecordingFrame,
+  makePackage,
+  queueFile,
+  UpdateWorld,
+  type RecordingFrame,
+  type StatusFlags,
+} from './testing/update-world.ts';
+
+let world: UpdateWorld;
+let frame: RecordingFrame;
+
+function flags(downloaded: [boolean, boolean], pending: [boolean, boolean]): StatusFlags {
+  return {
+    mandatoryContentDownloaded: downloaded[0],
+    mandatoryContentPendingDownload: pending[0],
+    optionalContentDownloaded: downloaded[1],
+    optionalContentPendingDownload: pending[1],
+  };
+}
+
+async function openScreen(): Promise<ContentUpdateViewModel> {
+  const vm = new ContentUpdateViewModel(world.createBridge(), frame);
+  await vm.init();
+  await vm.sizesSettled();
+  return vm;
+}
+
+async function download(vm: ContentUpdateViewModel): Promise<void> {
+  await vm.startDownload();
+  await world.settle(vm);
+  await vm.sizesSettled();
+}
+
+beforeEach(() => {
+  world = new UpdateWorld();
+  frame = createRecordingFrame();
+});
+
+describe('percentages', () => {
+  it.each([
+    [0, 0, 0],
+    [5, 0, 0],
+    [0, 7, 0],
+    [1, 8, 13], // 12.5 rounds upward
+    [1, 3, 33],
+    [2, 3, 67],
+    [1, 200, 1], // 0.5 rounds upward
+    [1, 201, 0],
+    [7, 7, 100],
+  ])('%i of %i is %i %%', (part, whole, expected) => {
+    expect(roundedPercent(part, whole)).toBe(expected);
+  });
+});
+
+describe('entry', () => {
+  it('opens the startup screen when nobody is signed in', async () => {
+    world.signedIn = false;
+    await openScreen();
+    expect(frame.opened).toEqual([{ screen: 'startup' }]);
+    expect(world.requests).toEqual([]);
+  });
+
+  it('shows the no-internet prompt offline; CLOSE only with mandatory content; TRY AGAIN tests again', async () => {
+    world.online = false;
+    world.status = flags([true, true], [false, false]);
+    world.serverPackage = makePackage([queueFile(10)], []);
+    const vm = await openScreen();
+    expect(vm.showNoInternetPrompt).toBe(true);
+    expect(vm.loading).toBe(true);
+    expect(vm.loadingText).toBe('ContentUpdate.Loading.NoInternetConn');
+    expect(vm.canClose).toBe(true);
+
+    world.online = true;
+    await vm.tryAgain();
+    expect(vm.showNoInternetPrompt).toBe(false);
+    expect(vm.ready).toBe(true);
+    expect(vm.totalFiles).toBe(1);
+  });
+
+  it('offers no CLOSE without mandatory content, and CLOSE does not leave then', async () => {
+    world.online = false;
+    const vm = await openScreen();
+    expect(vm.canClose).toBe(false);
+    vm.close();
+    expect(frame.opened).toEqual([]);
+  });
+
+  it('shows the request failure with its message and no prompt', async () => {
+    world.serverPackage = new Error('Server is down');
+    const vm = await openScreen();
+    expect(frame.errors).toEqual([`${NEW_PACKAGE_ERROR}: Server is down`]);
+    expect(vm.loading).toBe(false);
+    expect(vm.ready).toBe(false);
+  });
+
+  it('requests a new package once when the pending one cannot be loaded, then stops', async () => {
+    world.status = flags([false, false], [true, true]);
+    world.pendingText = JSON.stringify(makePackage([queueFile(1)], []));
+    world.serverPackage = makePackage([queueFile(5), queueFile(6)], []);
+    world.failPendingLoads = 1;
+    const vm = await openScreen();
+    expect(frame.errors).toEqual([PENDING_PACKAGE_ERROR]);
+    expect(vm.ready).toBe(true);
+    expect(vm.totalFiles).toBe(2);
+
+    world.failPendingLoads = 2;
+    frame = createRecordingFrame();
+    const second = await openScreen();
+    expect(frame.errors).toEqual([PENDING_PACKAGE_ERROR, PENDING_PACKAGE_ERROR]);
+    expect(second.ready).toBe(false);
+    expect(second.loading).toBe(false);
+  });
+});
+
+describe('a package without files', () => {
+  it.each([
+    [false, [{ screen: 'home' }], []],
+    [true, [], [DEVELOPER_HOME_TOAST]],
+  ])('promotes everything, sets every flag and the date (developer run %s)', async (developerRun, opened, toasts) => {
+    world.developerRun = developerRun;
+    world.serverPackage = makePackage([], []);
+    const vm = await openScreen();
+    expect(vm.ready).toBe(false);
+    expect(world.promoted).toEqual(['catalogue', 'fileNews', 'events', 'linkNews']);
+    expect(world.status).toEqual(flags([true, true], [false, false]));
+    expect(world.lastCompletedDt).not.toBeNull();
+    expect(world.completedReports).toBe(1);
+    expect(world.backups).toBe(1);
+    expect(vm.statusLine).toBe('ContentUpdate.Loading.ContentUpdatedSuc');
+    expect(frame.opened).toEqual(opened);
+    expect(frame.successes).toEqual(toasts);
+  });
+
+  it('stays with the error when the catalogue cannot be promoted', async () => {
+    world.serverPackage = makePackage([], []);
+    world.catalogueFailure = 'Error occurred while coping Catalogue file';
+    const vm = await openScreen();
+    expect(frame.errors).toEqual(['Error occurred while coping Catalogue file']);
+    expect(frame.opened).toEqual([]);
+    expect(world.lastCompletedDt).toBeNull();
+    expect(vm.loading).toBe(false);
+  });
+});
+
+describe('queues, counters and the whole download', () => {
+  it('counts the finished mandatory files of an earlier visit and downloads only optional files', async () => {
+    const mandatory = [queueFile(100, true), queueFile(300, true)];
+    const optional = [queueFile(50), queueFile(150)];
+    world.status = flags([true, false], [false, true]);
+    world.pendingText = JSON.stringify(makePackage(mandatory, optional));
+    const vm = await openScreen();
+    expect([vm.totalDownloadedFiles, vm.totalFiles, vm.filesPercent]).toEqual([2, 4, 50]);
+    expect([vm.totalDownloadedBytes, vm.totalBytes]).toEqual([400, 600]);
+    expect(vm.sizes.totalBytes).toBe('600 B');
+    expect(vm.mandatoryQueue).toEqual([]);
+
+    await download(vm);
+    expect(world.requests.map((r) => [r.guid, r.isMandatory])).toEqual(optional.map((f) => [f.Guid, false]));
+    expect(world.reports).toEqual(optional.map((f) => ({ guid: f.Guid, isMandatory: false })));
+    expect(world.requests[0].target).toBe(`/data${optional[0].TargetFilePath}`);
+    expect(frame.opened).toEqual([{ screen: 'home' }]);
+    expect(world.promoted).toEqual(['catalogue', 'fileNews', 'events', 'linkNews']);
+    expect(world.status).toEqual(flags([true, true], [false, false]));
+  });
+
+  it('downloads mandatory then optional files, updating the counters and the flags as each queue ends', async () => {
+    const mandatory = [queueFile(10), queueFile(30)];
+    const optional = [queueFile(60)];
+    world.serverPackage = makePackage(mandatory, optional);
+    const vm = await openScreen();
+    expect(vm.updateNote).toBe('finishFirstDownload');
+    expect(vm.canDownloadLater).toBe(false);
+
+    world.outcomes.set(optional[0].Guid, ['hang']);
+    await download(vm);
+    expect(world.requests.map((r) => r.isMandatory)).toEqual([true, true, false]);
+    expect(vm.mandatoryCounters).toEqual({ files: 2, downloadedFiles: 2, bytes: 40, downloadedBytes: 40 });
+    expect(world.status).toEqual(flags([true, false], [false, true]));
+    expect(vm.currentFile?.Guid).toBe(optional[0].Guid);
+    expect([vm.currentFileSize, vm.currentFilePercent]).toEqual([60, 0]);
+    expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DownloadingOptContent');
+
+    world.emit(optional[0].Guid, false, { eventCode: 'progress', data: 15 });
+    await world.settle(vm);
+    expect(vm.currentFilePercent).toBe(25);
+    world.emit(optional[0].Guid, false, { eventCode: 'completed', data: true });
+    await world.settle(vm);
+    expect(world.status).toEqual(flags([true, true], [false, false]));
+    expect(frame.opened).toEqual([{ screen: 'home' }]);
+    expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.ContentFilesDownloaded');
+    expect(world.backups).toBe(1);
+  });
+
+  it('with an empty mandatory queue downloads optional files at once and sets the mandatory flags only at the end', async () => {
+    const optional = [queueFile(5), queueFile(5)];
+    world.serverPackage = makePackage([], optional);
+    const vm = await openScreen();
+    world.outcomes.set(optional[1].Guid, ['hang']);
+    await download(vm);
+    expect(world.requests.map((r) => r.isMandatory)).toEqual([false, false]);
+    expect(world.status.mandatoryContentDownloaded).toBe(false);
+    expect(world.status.mandatoryContentPendingDownload).toBe(true);
+
+    world.emit(optional[1].Guid, false, { eventCode: 'completed', data: true });
+    await world.settle(vm);
+    expect(world.status).toEqual(flags([true, true], [false, false]));
+  });
+
+  it('ignores events of other files', async () => {
+    const file = queueFile(10);
+    world.serverPackage = makePackage([file], []);
+    world.outcomes.set(file.Guid, ['hang']);
+    const vm = await openScreen();
+    await download(vm);
+    world.emit('someone-else', true, { eventCode: 'completed', data: true });
+    await world.settle(vm);
+    expect(world.reports).toEqual([]);
+    expect(vm.downloading).toBe(true);
+  });
+
+  it('records each finished file in the journal before reporting it', async () => {
+    const files = [queueFile(10), queueFile(20)];
+    world.serverPackage = makePackage(files, []);
+    world.outcomes.set(files[1].Guid, ['hang']);
+    const vm = await openScreen();
+    await download(vm);
+    expect(world.journal.map((entry) => [entry.Guid, entry.Queue])).toEqual([[files[0].Guid, 'mandatory']]);
+    // A fresh visit sees the recorded file as downloaded, with its counters.
+    const resumed = world.pending();
+    expect(resumed.MandatoryFilesQueue.DownloadedFilesCount).toBe(1);
+    expect(resumed.TotalDownloadedFilesSize).toBe(10);
+    expect(resumed.MandatoryFilesQueue.Files[0].Downloaded).toBe(true);
+  });
+});
+
+describe('PAUSE, errors and the file-busy notice', () => {
+  it('PAUSE lets the file in flight finish and be reported, then START continues with the next file', async () => {
+    const files = [queueFile(10), queueFile(20), queueFile(30)];
+    world.serverPackage = makePackage(files, []);
+    world.outcomes.set(files[0].Guid, ['hang']);
+    const vm = await openScreen();
+    await download(vm);
+    vm.pauseDownload();
+    expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DownloadingWillBeStopped');
+    world.emit(files[0].Guid, true, { eventCode: 'completed', data: true });
+    await world.settle(vm);
+    expect(world.reports.map((r) => r.guid)).toEqual([files[0].Guid]);
+    expect(vm.downloading).toBe(false);
+    expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DwnStopped');
+    expect(world.requests).toHaveLength(1);
+
+    world.outcomes.set(files[2].Guid, ['hang']);
+    await download(vm);
+    expect(world.requests.map((r) => r.guid)).toEqual([files[0].Guid, files[1].Guid, files[2].Guid]);
+    expect(vm.totalDownloadedFiles).toBe(2);
+  });
+
+  it.each([
+    ['Cancel downloading', 0, { requests: 1, reports: 0, downloading: false }],
+    ['Retry', 1, { requests: 3, reports: 2, downloading: false }],
+    ['Skip', 2, { requests: 2, reports: 2, downloading: false }],
+  ])('a missing file asks; %s', async (_label, answer, expected) => {
+    const files = [queueFile(10), queueFile(20)];
+    world.serverPackage = makePackage(files, []);
+    world.outcomes.set(files[0].Guid, [{ eventCode: 'error', data: { errorCode: 404, message: 'not found' } }]);
+    world.promptAnswers = [answer];
+    const vm = await openScreen();
+    await download(vm);
+    expect(world.prompts).toEqual([FILE_NOT_FOUND_PROMPT]);
+    expect(world.requests).toHaveLength(expected.requests);
+    expect(world.reports).toHaveLength(expected.reports);
+    expect(vm.downloading).toBe(expected.downloading);
+    if (answer === 0) {
+      expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DownloadingStoppedError');
+      expect(vm.mandatoryQueue[0].Guid).toBe(files[0].Guid);
+    } else {
+      // Retry fetched the same file again; Skip counted it as downloaded and went on.
+      expect(world.reports.map((r) => r.guid)).toEqual([files[0].Guid, files[1].Guid]);
+      expect(vm.mandatoryCounters.downloadedFiles).toBe(2);
+    }
+  });
+
+  it('signs the user out on 401 and does nothing else', async () => {
+    const file = queueFile(10);
+    world.serverPackage = makePackage([file], []);
+    world.outcomes.set(file.Guid, [{ eventCode: 'error', data: { errorCode: 401, message: 'Unauthorized' } }]);
+    const vm = await openScreen();
+    await download(vm);
+    expect(world.logouts).toBe(1);
+    expect(frame.errors).toEqual([]);
+    expect(world.reports).toEqual([]);
+  });
+
+  it.each([
+    [{ message: 'connection reset' }, 'Error: connection reset'],
+    ['socket hang up', 'Error: socket hang up'],
+  ])('other download errors stop with a toast (%j)', async (data, toast) => {
+    const file = queueFile(10);
+    world.serverPackage = makePackage([file], []);
+    world.outcomes.set(file.Guid, [{ eventCode: 'error', data }]);
+    const vm = await openScreen();
+    await download(vm);
+    expect(frame.errors).toEqual([toast]);
+    expect(vm.downloading).toBe(false);
+    expect(vm.stopRequested).toBe(true);
+    expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DownloadingStoppedError');
+
+    await download(vm);
+    expect(world.requests.map((r) => r.guid)).toEqual([file.Guid, file.Guid]);
+    expect(frame.opened).toEqual([{ screen: 'home' }]);
+  });
+
+  it('a failed file report stops; a restart fetches the file again without counting it twice; a later visit does not', async () => {
+    const files = [queueFile(10), queueFile(20)];
+    world.serverPackage = makePackage(files, []);
+    world.failingReports.set(files[0].Guid, 'Report refused');
+    const vm = await openScreen();
+    await download(vm);
+    expect(frame.errors).toEqual(['Report refused']);
+    expect(vm.downloading).toBe(false);
+    expect(vm.mandatoryQueue[0].Guid).toBe(files[0].Guid);
+    expect(world.pending().MandatoryFilesQueue.Files[0].Downloaded).toBe(true);
+
+    const laterVisit = await openScreen();
+    expect(laterVisit.mandatoryQueue.map((f) => f.Guid)).toEqual([files[1].Guid]);
+    expect(laterVisit.totalDownloadedFiles).toBe(1);
+
+    world.outcomes.set(files[1].Guid, ['hang']);
+    await download(vm);
+    expect(world.requests.map((r) => r.guid)).toEqual([files[0].Guid, files[0].Guid, files[1].Guid]);
+    expect(vm.mandatoryCounters.downloadedFiles).toBe(1);
+    expect(world.pending().TotalDownloadedFilesCount).toBe(1);
+  });
+
+  it('the file-busy notice shows the path and stops with error', async () => {
+    const file = queueFile(10);
+    world.serverPackage = makePackage([file], []);
+    world.outcomes.set(file.Guid, ['hang']);
+    const vm = await openScreen();
+    await download(vm);
+    world.sendFileBusy('/data/content/products/f0/x.pdf');
+    expect(frame.errors).toEqual(['Error Resource busy. Try closing all files first. (/data/content/products/f0/x.pdf)']);
+    expect(vm.downloading).toBe(false);
+    expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DownloadingStoppedError');
+  });
+
+  it('a failed catalogue promotion at the end shows the error and does not move on', async () => {
+    world.serverPackage = makePackage([queueFile(10)], []);
+    world.catalogueFailure = 'Error occurred while coping Catalogue file';
+    const vm = await openScreen();
+    await download(vm);
+    expect(frame.errors).toEqual(['Error occurred while coping Catalogue file']);
+    expect(vm.finishError).toBe('Error occurred while coping Catalogue file');
+    expect(frame.opened).toEqual([]);
+    expect(world.lastCompletedDt).toBeNull();
+    expect(vm.downloading).toBe(false);
+  });
+});
+
+describe('DOWNLOAD LATER', () => {
+  it.each([
+    ['first package, mandatory queue finished', flags([true, false], [false, true]), true],
+    ['later package, optional downloaded from before', flags([true, true], [false, true]), false],
+    ['mandatory queue not finished', flags([true, true], [true, true]), false],
+  ])('%s: promotes %s', async (_case, status, promotes) => {
+    world.status = status;
+    world.pendingText = JSON.stringify(makePackage([queueFile(1, !status.mandatoryContentPendingDownload)], [queueFile(2)]));
+    const vm = await openScreen();
+    expect(vm.canDownloadLater).toBe(true);
+    await vm.downloadLater();
+    expect(world.promoted).toEqual(
+      promotes ? ['try:catalogue', 'try:fileNews', 'try:events', 'try:linkNews'] : [],
+    );
+    expect(frame.opened).toEqual([{ screen: 'home' }]);
+    expect(world.pendingText).not.toBeNull();
+    expect(world.status).toEqual(status);
+  });
+
+  it('is not offered after the clean-up cleared mandatory content until the mandatory queue is finished', async () => {
+    const mandatory = [queueFile(1)];
+    world.status = flags([false, true], [false, false]);
+    world.serverPackage = makePackage(mandatory, [queueFile(2)]);
+    const vm = await openScreen();
+    expect(vm.updateNote).toBe('finishFirstDownload');
+    expect([vm.canDownloadLater, vm.canClose]).toEqual([false, false]);
+    vm.pauseDownload();
+    world.outcomes.set(mandatory[0].Guid, ['hang']);
+    await download(vm);
+    vm.pauseDownload();
+    world.emit(mandatory[0].Guid, true, { eventCode: 'completed', data: true });
+    await world.settle(vm);
+    expect(vm.canDownloadLater).toBe(true);
+  });
+
+  it.each([
+    [flags([false, false], [false, true]), 'noMandatoryContent'],
+    [flags([false, false], [true, true]), 'finishFirstDownload'],
+    [flags([true, true], [true, true]), 'canSkip'],
+    [flags([true, false], [false, true]), null],
+  ])('chooses the note from the flags %j', async (status, note) => {
+    world.status = status;
+    world.pendingText = JSON.stringify(makePackage([queueFile(1)], [queueFile(2)]));
+    const vm = await openScreen();
+    expect(vm.ready).toBe(true);
+    expect(vm.updateNote).toBe(note);
+  });
+});
