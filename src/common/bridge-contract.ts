@@ -511,3 +511,36 @@ export function isBridgeOperationName(name: unknown): name is BridgeOperationNam
 
 /** The injected object's name on the page's window. */
 export const BRIDGE_GLOBAL_NAME = 'velmoraBridge';
+
+// --- Package pages and the screen that embeds them ---
+// HTML packages run on their own origin and reach the screen only through `parent.api`, whose
+// calls arrive at the screen as window messages `{ [PACKAGE_API_MESSAGE_KEY]: PackageApiCall }`
+// from the packages origin; the screen answers the frame with `{ [PACKAGE_API_MESSAGE_KEY]:
+// PackageApiAnswer }` (target origin: the packages origin).
+
+export const PACKAGE_API_MESSAGE_KEY = 'velmoraPackageApi';
+export const APP_ORIGIN = 'http://velmora.internal';
+export const PACKAGES_ORIGIN = 'http://packages.velmora.internal';
+
+/** Operations of `api` that need the screen (the platform questions are answered in the frame). */
+export type PackageApiOperation = 'openVideoFromHtmlPackage';
+
+export interface PackageApiCall {
+  id: number;
+  op: PackageApiOperation;
+  /** openVideoFromHtmlPackage: [relative path of the video inside the package]. */
+  args: string[];
+}
+
+export interface PackageApiAnswer {
+  id: number;
+  /** true calls the page's success action, false its error action. */
+  ok: boolean;
+  data?: unknown;
+}
+
+/** What the frame answers to the platform questions of `api`. */
+export interface PackagePlatform {
+  isWindows: boolean;
+  isMac: boolean;
+}

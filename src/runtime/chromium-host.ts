@@ -1,0 +1,451 @@
+// The desktop host on a Chromium-family browser driven over the DevTools protocol through
+// playwright-core (which brings no browser of its own: the installed one is started). The
+// browser runs in app mode with a persistent profile in the data folder, so the screens'
+// localStorage survives restarts, and a host-resolver rule sends the program's two host names
+// to the loopback content server.
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { locateBrowser } from './browser-locator.ts';
+import { APP_HOST, PACKAGES_HOST, startContentServer } from './content-server.ts';
+import type {
+  ChannelHandler,
+  ContentServer,
+  DesktopHost,
+  Dialogs,
+  HostWindow,
+  SchemeHandlerCommand,
+  SingleInstanceLock,
+  SystemOpener,
+  WindowEvent,
+  WindowOptions,
+} from './host.ts';
+import { createDialogs } from './native-dialogs.ts';
+import { registerSchemeHandler } from './scheme-registration.ts';
+import { requestSingleInstanceLock } from './single-instance.ts';
+import { createOsOpener, guardOpener } from './system-opener.ts';
+
+export interface ChromiumHostOptions {
+  dataFolder: string;
+  /** The built screens served under /screens/. */
+  screensRoot: string;
+  /** The setting `browserPath`; null to search PATH. */
+  browserPath: string | null;
+  headless: boolean;
+  /** The operating system's opener, replaceable (tests); the trust rules are applied on top of it. */
+  opener?: SystemOpener;
+  /** Served at /screens/startup/ while the screens are not built. */
+  fallbackStartupPage?: string;
+  /** Opens the DevTools port for developer tools and test drivers (0 picks a free port). */
+  remoteDebuggingPort?: number;
+  log?: (message: string) => void;
+}
+
+const BROWSER_SWITCHES = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-default-browser-check'];
+// Windows that must not be seen yet (the main window before its first screen, the sign-out
+// window) are placed far outside the screen: a browser window cannot be created invisible.
+const OFF_SCREEN = -32000;
+const STATE_POLL_MS = 400;
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function targetIdOf(context: BrowserContext, page: Page): Promise<string> {
+  const session = await context.newCDPSession(page);
+  try {
+    return (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+function isRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/** Escapes the wildcard characters of a DevTools URL pattern. */
+function urlPatternForPrefix(prefix: string): string {
+  return `${prefix.replace(/[\\*?]/g, (character) => `\\${character}`)}*`;
+}
+
+class ChromiumWindow implements HostWindow {
+  private readonly events = new EventEmitter();
+  private destroyed = false;
+  private readyShown = false;
+  private wantMaximized = false;
+  private offScreen: boolean;
+  private lastState: WindowState | null = null;
+  private statePoller: NodeJS.Timeout | null = null;
+  private deliveryQueue: Array<{ receiver: string; payload: unknown }> = [];
+  private delivering = false;
+  private blockedInputFor = 0;
+
+  constructor(
+    readonly id: number,
+    readonly title: string,
+    readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly windowId: number,
+    offScreen: boolean,
+    private readonly parent: ChromiumWindow | undefined,
+  ) {
+    this.offScreen = offScreen;
+    page.on('close', () => this.markDestroyed());
+    page.on('load', () => {
+      if (this.readyShown || page.url() === 'about:blank') return;
+      this.readyShown = true;
+      this.events.emit('ready-to-show');
+    });
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.statePoller) clearInterval(this.statePoller);
+    if (this.parent) void this.parent.setInputBlocked(false);
+    this.events.emit('closed');
+  }
+
+  async setInputBlocked(blocked: boolean): Promise<void> {
+    this.blockedInputFor = Math.max(0, this.blockedInputFor + (blocked ? 1 : -1));
+    if (this.destroyed) return;
+    await this.session.send('Input.setIgnoreInputEvents', { ignore: this.blockedInputFor > 0 }).catch(() => {});
+  }
+
+  on(event: WindowEvent, listener: () => void): void {
+    this.events.on(event, listener);
+    if (event !== 'ready-to-show' && event !== 'closed') this.watchState();
+  }
+
+  once(event: WindowEvent, listener: () => void): void {
+    this.events.once(event, listener);
+  }
+
+  private watchState(): void {
+    if (this.statePoller || this.destroyed) return;
+    this.statePoller = setInterval(() => void this.pollState(), STATE_POLL_MS);
+    this.statePoller.unref();
+  }
+
+  private async currentState(): Promise<WindowState> {
+    const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return (bounds.windowState ?? 'normal') as WindowState;
+  }
+
+  /** Turns changes of the window's state into minimize/restore/maximize/unmaximize events. */
+  private async pollState(): Promise<void> {
+    if (this.destroyed) return;
+    let state: WindowState;
+    try {
+      state = await this.currentState();
+    } catch {
+      return;
+    }
+    const previous = this.lastState;
+    this.lastState = state;
+    if (previous === null || previous === state) return;
+    if (previous === 'minimized') this.events.emit('restore');
+    if (previous === 'maximized' && state !== 'minimized') this.events.emit('unmaximize');
+    if (state === 'minimized') this.events.emit('minimize');
+    if (state === 'maximized') this.events.emit('maximize');
+  }
+
+  private async setBounds(bounds: { left?: number; top?: number; windowState?: WindowState }): Promise<void> {
+    if (this.destroyed) return;
+    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    await this.pollState();
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload({ waitUntil: 'load', timeout: 0 });
+  }
+
+  getURL(): string {
+    return this.page.url();
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    if (this.offScreen) {
+      this.offScreen = false;
+      // A window must be in the normal state before it can be moved.
+      await this.setBounds({ windowState: 'normal' });
+      await this.setBounds({ left: 40, top: 40 });
+    }
+    if (this.wantMaximized) await this.setBounds({ windowState: 'maximized' });
+    await this.focus();
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.bringToFront();
+  }
+
+  async minimize(): Promise<void> {
+    await this.setBounds({ windowState: 'minimized' });
+  }
+
+  async maximize(): Promise<void> {
+    this.wantMaximized = true;
+    if (!this.offScreen) await this.setBounds({ windowState: 'maximized' });
+  }
+
+  async restore(): Promise<void> {
+    const state = await this.currentState();
+    if (state === 'minimized') await this.setBounds({ windowState: this.wantMaximized ? 'maximized' : 'normal' });
+    else if (state === 'maximized') {
+      this.wantMaximized = false;
+      await this.setBounds({ windowState: 'normal' });
+    }
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return !this.destroyed && (await this.currentState()) === 'minimized';
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return !this.destroyed && (await this.currentState()) === 'maximized';
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.close().catch(() => {});
+    this.markDestroyed();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async interceptRequests(prefix: string, handler: (url: string) => void): Promise<void> {
+    // Through the DevTools Fetch domain rather than page routes, because it also stops the
+    // redirect hops of a navigation (the identity provider answers the sign-in with a redirect).
+    this.session.on('Fetch.requestPaused', (event) => {
+      const { requestId, request } = event;
+      if (!request.url.startsWith(prefix)) {
+        void this.session.send('Fetch.continueRequest', { requestId }).catch(() => {});
+        return;
+      }
+      void this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+      handler(request.url);
+    });
+    await this.session.send('Fetch.enable', { patterns: [{ urlPattern: urlPatternForPrefix(prefix), requestStage: 'Request' }] });
+  }
+
+  async addPreloadScript(source: string): Promise<void> {
+    await this.page.addInitScript({ content: source });
+  }
+
+  async exposeChannel(name: string, handler: ChannelHandler): Promise<void> {
+    await this.page.exposeBinding(name, (source, ...args: unknown[]) =>
+      handler({ window: this, isTopFrame: source.frame === this.page.mainFrame(), frameUrl: source.frame.url() }, args),
+    );
+  }
+
+  deliver(receiver: string, payload: unknown): void {
+    if (this.destroyed) return;
+    this.deliveryQueue.push({ receiver, payload });
+    if (!this.delivering) void this.flushDeliveries();
+  }
+
+  /** Sends queued deliveries in batches, one batch at a time, so that they arrive in order. */
+  private async flushDeliveries(): Promise<void> {
+    this.delivering = true;
+    try {
+      while (this.deliveryQueue.length > 0 && !this.destroyed) {
+        const batch = this.deliveryQueue;
+        this.deliveryQueue = [];
+        await this.page
+          .evaluate((items) => {
+            for (const item of items) {
+              const receive = (globalThis as Record<string, unknown>)[item.receiver];
+              if (typeof receive === 'function') receive(item.payload);
+            }
+          }, batch)
+          .catch(() => {
+            // The document was being replaced; its notices go nowhere, as it is gone.
+          });
+      }
+    } finally {
+      this.delivering = false;
+    }
+  }
+
+  async setContent(html: string): Promise<void> {
+    await this.page.setContent(html, { waitUntil: 'load' });
+  }
+}
+
+class ChromiumHost extends EventEmitter implements DesktopHost {
+  readonly platform = process.platform;
+  private name = 'Velmora';
+  private context: BrowserContext | null = null;
+  private browserSession: CDPSession | null = null;
+  private contentServer: ContentServer | null = null;
+  private readonly windows: ChromiumWindow[] = [];
+  private nextWindowId = 1;
+  private initialPage: Page | null = null;
+  private quitting = false;
+  private lock: SingleInstanceLock | null = null;
+  private browserVersion = '';
+  readonly opener: SystemOpener;
+  readonly dialogs: Dialogs;
+
+  constructor(private readonly options: ChromiumHostOptions) {
+    super();
+    this.opener = guardOpener(options.opener ?? createOsOpener(), options.dataFolder);
+    this.dialogs = createDialogs(
+      (windowOptions) => this.createWindow({ ...windowOptions, show: true }, true),
+      (window, html) => (window as ChromiumWindow).setContent(html),
+      () => this.windows.find((window) => !window.isDestroyed()),
+    );
+  }
+
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  getName(): string {
+    return this.name;
+  }
+
+  get server(): ContentServer {
+    if (!this.contentServer) throw new Error('The host is not ready yet.');
+    return this.contentServer;
+  }
+
+  async requestSingleInstanceLock(): Promise<SingleInstanceLock> {
+    this.lock = await requestSingleInstanceLock(this.options.dataFolder, { argv: process.argv, workingDirectory: process.cwd() });
+    return this.lock;
+  }
+
+  setAsDefaultProtocolClient(scheme: string, command: SchemeHandlerCommand): Promise<boolean> {
+    return registerSchemeHandler(this.name, scheme, command, (message) => this.options.log?.(message));
+  }
+
+  async whenReady(): Promise<void> {
+    if (this.context) return;
+    const executablePath = locateBrowser(this.options.browserPath);
+    this.contentServer = await startContentServer({
+      screensRoot: this.options.screensRoot,
+      dataFolder: this.options.dataFolder,
+      platform: { isWindows: process.platform === 'win32', isMac: process.platform === 'darwin' },
+      fallbackStartupPage: this.options.fallbackStartupPage,
+    });
+    const port = this.contentServer.port;
+    const args = [
+      '--app=about:blank',
+      `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${port}, MAP ${PACKAGES_HOST} 127.0.0.1:${port}`,
+      '--window-size=1600,1000',
+      `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+      ...BROWSER_SWITCHES,
+    ];
+    if (this.options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${this.options.remoteDebuggingPort}`);
+    this.context = await chromium.launchPersistentContext(path.join(this.options.dataFolder, 'browser-profile'), {
+      executablePath,
+      headless: this.options.headless,
+      viewport: null,
+      chromiumSandbox: !isRoot(),
+      ignoreDefaultArgs: ['--enable-automation'],
+      args,
+    });
+    const browser = this.context.browser() as Browser;
+    this.browserVersion = browser.version();
+    this.browserSession = await browser.newBrowserCDPSession();
+    this.initialPage = this.context.pages()[0] ?? null;
+    this.context.on('close', () => this.onBrowserGone());
+  }
+
+  private onBrowserGone(): void {
+    for (const window of [...this.windows]) window.markDestroyed();
+  }
+
+  private forget(window: ChromiumWindow): void {
+    const index = this.windows.indexOf(window);
+    if (index >= 0) this.windows.splice(index, 1);
+    if (this.windows.length === 0 && !this.quitting) this.emit('window-all-closed');
+  }
+
+  private async pageForNewWindow(options: WindowOptions): Promise<Page> {
+    const context = this.context;
+    const session = this.browserSession;
+    if (!context || !session) throw new Error('The host is not ready yet.');
+    if (this.initialPage && !this.initialPage.isClosed()) {
+      const page = this.initialPage;
+      this.initialPage = null;
+      return page;
+    }
+    const known = new Set(context.pages());
+    const { targetId } = await session.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      background: options.show === false,
+      width: options.width,
+      height: options.height,
+    });
+    // Several windows may open at once: find the page of this target.
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      for (const page of context.pages()) {
+        if (known.has(page)) continue;
+        known.add(page);
+        if ((await targetIdOf(context, page)) === targetId) return page;
+      }
+      await delay(10);
+    }
+    throw new Error('The browser did not open the new window.');
+  }
+
+  async createWindow(options: WindowOptions, isDialog = false): Promise<HostWindow> {
+    const context = this.context;
+    if (!context) throw new Error('The host is not ready yet.');
+    const page = await this.pageForNewWindow(options);
+    const session = await context.newCDPSession(page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const parent = options.parent as ChromiumWindow | undefined;
+    const hidden = options.show === false || !isDialog;
+    if (!hidden) {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 80, top: 80, width: options.width, height: options.height } }).catch(() => {});
+    } else {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: options.width, height: options.height } }).catch(() => {});
+    }
+    const window = new ChromiumWindow(this.nextWindowId++, options.title ?? this.name, page, session, windowId, hidden, parent);
+    if (options.modal && parent) await parent.setInputBlocked(true);
+    if (!isDialog) {
+      this.windows.push(window);
+      window.once('closed', () => this.forget(window));
+    }
+    return window;
+  }
+
+  getAllWindows(): HostWindow[] {
+    return this.windows.filter((window) => !window.isDestroyed());
+  }
+
+  getVersions(): { browser: string; node: string; engine: string } {
+    return { browser: `Chromium ${this.browserVersion}`, node: `Node ${process.versions.node}`, engine: `V8 ${process.versions.v8}` };
+  }
+
+  async quit(exitCode = 0): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.emit('before-quit');
+    await this.context?.close().catch(() => {});
+    await this.contentServer?.close().catch(() => {});
+    await this.lock?.release().catch(() => {});
+    process.exit(exitCode);
+  }
+}
+
+export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
+  return new ChromiumHost(options);
+}

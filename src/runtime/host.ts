@@ -1,0 +1,148 @@
+// What the shell needs from the desktop platform, shaped on Electron's concepts (app, windows,
+// dialogs, shell.openExternal/openPath, protocol registration, single-instance lock), so that
+// the shell's logic does not depend on how the window is drawn. The implementation on a
+// Chromium-family browser driven over the DevTools protocol is chromium-host.ts; an Electron
+// adapter would implement the same interface.
+
+/** Options of a new window. */
+export interface WindowOptions {
+  width: number;
+  height: number;
+  title?: string;
+  /** false: the window is created hidden (the sign-out window). */
+  show?: boolean;
+  /** The owner window; with `modal` the owner takes no input while this window is open. */
+  parent?: HostWindow;
+  modal?: boolean;
+  /** Path of the window icon (where the platform shows one). */
+  icon?: string;
+}
+
+/** Who called a page channel: the frame and window the call came from. */
+export interface ChannelCaller {
+  window: HostWindow;
+  /** True when the call came from the top frame of the window (not from an embedded frame). */
+  isTopFrame: boolean;
+  /** Address of the calling frame's document at the moment of the call. */
+  frameUrl: string;
+}
+
+export type ChannelHandler = (caller: ChannelCaller, args: unknown[]) => unknown;
+
+export type WindowEvent = 'ready-to-show' | 'minimize' | 'restore' | 'maximize' | 'unmaximize' | 'closed';
+
+export interface HostWindow {
+  readonly id: number;
+  readonly title: string;
+  /** Loads an address; resolves when its document has loaded. */
+  loadURL(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Address of the top frame's document. */
+  getURL(): string;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  restore(): Promise<void>;
+  isMinimized(): Promise<boolean>;
+  isMaximized(): Promise<boolean>;
+  close(): Promise<void>;
+  isDestroyed(): boolean;
+  on(event: WindowEvent, listener: () => void): void;
+  once(event: WindowEvent, listener: () => void): void;
+  /**
+   * Catches every request of this window whose address starts with `prefix`; the request is
+   * never let through (it is answered as aborted) and `handler` gets its address.
+   */
+  interceptRequests(prefix: string, handler: (url: string) => void): Promise<void>;
+  /** Source run in every document of this window before the document's own scripts. */
+  addPreloadScript(source: string): Promise<void>;
+  /**
+   * Makes `handler` callable from this window's documents as the global function `name`. The
+   * handler learns which frame called; deciding whether that frame may call is the handler's.
+   */
+  exposeChannel(name: string, handler: ChannelHandler): Promise<void>;
+  /**
+   * Runs `globalThis[receiver](payload)` in the top frame, if the document defined it.
+   * Deliveries to one window run in the order they were sent.
+   */
+  deliver(receiver: string, payload: unknown): void;
+}
+
+export interface MessageBoxOptions {
+  message: string;
+  buttons?: string[];
+  type?: string;
+  title?: string;
+  detail?: string;
+}
+
+export interface Dialogs {
+  /** An error box with title and text, attached to `parent` when given; resolves when dismissed. */
+  showErrorBox(title: string, content: string, parent?: HostWindow): Promise<void>;
+  /** A message box; resolves with the index of the pressed button, 0 when closed without one. */
+  showMessageBox(options: MessageBoxOptions, parent?: HostWindow): Promise<number>;
+}
+
+/** Opens addresses and files with the operating system. */
+export interface SystemOpener {
+  openExternal(url: string): Promise<void>;
+  openPath(filePath: string): Promise<void>;
+}
+
+/** What a second start hands to the running instance. */
+export interface SecondInstanceInfo {
+  argv: string[];
+  workingDirectory: string;
+}
+
+export interface SingleInstanceLock {
+  /** False when another instance holds the lock (this start has handed over its command line). */
+  readonly acquired: boolean;
+  onSecondInstance(listener: (info: SecondInstanceInfo) => void): void;
+  release(): Promise<void>;
+}
+
+/** How the operating system should start the program for an address of a scheme. */
+export interface SchemeHandlerCommand {
+  executable: string;
+  args: string[];
+}
+
+/** The loopback server through which the window gets every page and file it shows. */
+export interface ContentServer {
+  readonly port: number;
+  /** http://velmora.internal: the screens and the data files. */
+  readonly appOrigin: string;
+  /** http://packages.velmora.internal: HTML packages. */
+  readonly packagesOrigin: string;
+  close(): Promise<void>;
+}
+
+export type AppEvent = 'window-all-closed' | 'activate' | 'open-url' | 'before-quit';
+
+export interface DesktopHost {
+  readonly platform: NodeJS.Platform;
+  setName(name: string): void;
+  getName(): string;
+  /** Starts the browser and the loopback server; resolves when windows can be created. */
+  whenReady(): Promise<void>;
+  on(event: 'window-all-closed' | 'activate' | 'before-quit', listener: () => void): void;
+  on(event: 'open-url', listener: (url: string) => void): void;
+  createWindow(options: WindowOptions): Promise<HostWindow>;
+  getAllWindows(): HostWindow[];
+  readonly dialogs: Dialogs;
+  readonly opener: SystemOpener;
+  readonly server: ContentServer;
+  /** Version texts of the components that host the screens. */
+  getVersions(): { browser: string; node: string; engine: string };
+  /**
+   * Asks for the single-instance lock. Without it, this start's command line has been handed
+   * to the running instance and the program should end.
+   */
+  requestSingleInstanceLock(): Promise<SingleInstanceLock>;
+  /** Registers the program as the operating system's handler of `scheme`; false when not registered. */
+  setAsDefaultProtocolClient(scheme: string, command: SchemeHandlerCommand): Promise<boolean>;
+  /** Closes every window and the browser, then ends the process with `exitCode`. */
+  quit(exitCode?: number): Promise<void>;
+}
