@@ -121,6 +121,21 @@ describe('resolveInsideDataFolder', () => {
     expect(() => resolveInsideDataFolder(`${home.dataFolder}/../../../etc/passwd`)).toThrow(/outside the data folder/);
   });
 
+  it.each([
+    ['/Users/ann/Library/Application%20Support/Brenlo/SalesApp/content/a.pdf', '/Users/ann/Library/Application Support/Brenlo/SalesApp/content/a.pdf'],
+    ['/Users/ann/Library/Application Support/Brenlo/SalesApp/content/a.pdf', '/Users/ann/Library/Application Support/Brenlo/SalesApp/content/a.pdf'],
+    ['/content/a.pdf', '/Users/ann/Library/Application Support/Brenlo/SalesApp/content/a.pdf'],
+  ])('on macOS resolves %s', (given, expected) => {
+    const restore = pretendPlatform('darwin');
+    vi.stubEnv('HOME', '/Users/ann');
+    try {
+      expect(resolveInsideDataFolder(given)).toBe(expected);
+    } finally {
+      restore();
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('on Windows accepts the forward-slash form and compares without case', () => {
     const restore = pretendPlatform('win32');
     vi.stubEnv('LOCALAPPDATA', 'C:\\Users\\ann\\AppData\\Local');
