@@ -123,6 +123,11 @@ export class IntroViewModel {
     return this.lastRun;
   }
 
+  /** Settles when every run asked for so far has ended (for the view's tests). */
+  sequenceSettled(): Promise<void> {
+    return this.lastRun;
+  }
+
   private async runOnce(): Promise<void> {
     this.busy = true;
     await this.setupStep();
