@@ -1,0 +1,231 @@
+// The content repository: a folder holding `repository.json` (catalogue, news, access rules and
+// the list of content files) and the files themselves. Packages are computed from it per user
+// and per request; every file path is checked to stay inside the repository folder.
+import { readFileSync, statSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type {
+  Catalogue,
+  CatalogueCategories,
+  ContentPackage,
+  FilesQueueClientModel,
+  FilesQueueListClientModel,
+  SalesAppFileNewsModel,
+  SalesAppLinkNewsModel,
+  VelmoraSalesAppEventsModel,
+} from '../src/common/content-types.ts';
+
+export const REPOSITORY_FILE = 'repository.json';
+export const CONTENT_LANGUAGES = ['en', 'zh', 'fr', 'de', 'it', 'ru', 'es'] as const;
+
+/** What a file is for; decides the queue it goes into. */
+export type RepositoryFileKind =
+  | 'product' | 'section' | 'picture' | 'blueprint' | 'manifest' | 'categoryIcon'
+  | 'magazines' | 'magazineImage' | 'links' | 'linkImage' | 'legalNotices'
+  | 'pdf' | 'video' | 'htmlPackageFile'
+  | 'appPackageFile' | 'newsFile' | 'magazinePdf';
+
+export interface RepositoryFile {
+  Guid: string;
+  /** Path of the file inside the repository folder, forward slashes. */
+  Source: string;
+  /** Path inside the user's data folder: forward slashes, leading "/". */
+  TargetFilePath: string;
+  Kind: RepositoryFileKind;
+  /** Name shown on the share page and used for the saved file. */
+  DisplayName: string;
+  Updated: string;
+  /** Language codes the file is meant for; empty: every language. */
+  Langs?: string;
+  /** Root category whose access and download choices apply to the file. */
+  RootCategoryId?: number;
+  /** The file may not be sent by e-mail. */
+  AgendaForbidden?: boolean;
+}
+
+export interface UserAccess {
+  /** Root categories the user may not use. */
+  DeniedCategoryIds: number[];
+  ForbiddenFileGuids: string[];
+}
+
+export interface RepositoryDescription {
+  Created: string;
+  Catalogue: { Categories: CatalogueCategories[] };
+  SalesAppFileNews: SalesAppFileNewsModel;
+  SalesAppEvents: VelmoraSalesAppEventsModel;
+  SalesAppLinkNews: SalesAppLinkNewsModel;
+  /** Access rules by the user's `sub`; `*` applies to users without their own entry. */
+  Access: Record<string, UserAccess>;
+  Files: RepositoryFile[];
+}
+
+export interface LoadedFile extends RepositoryFile {
+  FileSize: number;
+  AbsolutePath: string;
+}
+
+export interface CategoryChoice {
+  Pdfs: boolean;
+  Videos: boolean;
+  HtmlPackages: boolean;
+}
+
+export interface PackageRequest {
+  sub: string;
+  activeLanguages: string[];
+  choices: Map<number, CategoryChoice>;
+  /** Full package for the clean-up: also the current files that are only fetched on demand. */
+  full: boolean;
+  /** Files this installation already holds in their current version; left out of a normal package. */
+  isAlreadyHeld?: (file: LoadedFile) => boolean;
+}
+
+const MANDATORY_KINDS = new Set<RepositoryFileKind>([
+  'product', 'section', 'picture', 'blueprint', 'manifest', 'categoryIcon',
+  'magazines', 'magazineImage', 'links', 'linkImage', 'legalNotices',
+]);
+const ON_DEMAND_KINDS = new Set<RepositoryFileKind>(['appPackageFile', 'newsFile', 'magazinePdf']);
+const NO_ACCESS_RULE: UserAccess = { DeniedCategoryIds: [], ForbiddenFileGuids: [] };
+
+/** Resolves a path of the repository description inside the folder; throws when it leaves it. */
+export function resolveInsideRepository(root: string, path: string): string {
+  const absolute = resolve(root, path.replace(/^\/+/, ''));
+  const rel = relative(root, absolute);
+  if (rel === '' || rel.startsWith(`..${sep}`) || rel === '..' || isAbsolute(rel)) {
+    throw new Error(`The repository path "${path}" leaves the repository folder`);
+  }
+  return absolute;
+}
+
+/** A data-folder path as the program reports it: "/content/...", no "..", no backslashes. */
+export function isContentTargetPath(path: string): boolean {
+  return /^\/content\/[^\\]+$/.test(path) && !path.split('/').some((part) => part === '..' || part === '.');
+}
+
+function emptyQueue(): FilesQueueListClientModel {
+  return { Files: [], FilesCount: 0, FilesSize: 0 };
+}
+
+function addToQueue(queue: FilesQueueListClientModel, file: LoadedFile): void {
+  const entry: FilesQueueClientModel = {
+    Guid: file.Guid,
+    TargetFilePath: file.TargetFilePath,
+    FileSize: file.FileSize,
+    Downloaded: false,
+    DownloadedDt: null,
+  };
+  queue.Files.push(entry);
+  queue.FilesCount += 1;
+  queue.FilesSize += file.FileSize;
+}
+
+function langsMatch(langs: string | undefined, active: Set<string>): boolean {
+  if (!langs) return true;
+  return langs.split(/[^a-z]+/i).some((code) => active.has(code.toLowerCase()));
+}
+
+export class ContentRepository {
+  readonly description: RepositoryDescription;
+  private readonly files = new Map<string, LoadedFile>();
+
+  constructor(readonly root: string) {
+    const text = readFileSync(join(root, REPOSITORY_FILE), 'utf8');
+    this.description = JSON.parse(text) as RepositoryDescription;
+    for (const file of this.description.Files) {
+      if (!isContentTargetPath(file.TargetFilePath)) {
+        throw new Error(`File ${file.Guid} has a target path outside "/content": ${file.TargetFilePath}`);
+      }
+      const absolutePath = resolveInsideRepository(root, file.Source);
+      this.files.set(file.Guid, { ...file, AbsolutePath: absolutePath, FileSize: statSync(absolutePath).size });
+    }
+  }
+
+  get fileCount(): number {
+    return this.files.size;
+  }
+
+  findFile(guid: string): LoadedFile | undefined {
+    return this.files.get(guid);
+  }
+
+  /** Marks a file as changed on the server (tests and the demo's "newer version" case). */
+  setFileUpdated(guid: string, updated: string): void {
+    const file = this.files.get(guid);
+    if (!file) throw new Error(`Unknown file ${guid}`);
+    file.Updated = updated;
+  }
+
+  isAgendaForbidden(guid: string): boolean {
+    return this.files.get(guid)?.AgendaForbidden === true;
+  }
+
+  accessOf(sub: string): UserAccess {
+    return this.description.Access[sub] ?? this.description.Access['*'] ?? NO_ACCESS_RULE;
+  }
+
+  /** Whether the user may download the file at all. */
+  userMayHave(sub: string, file: LoadedFile): boolean {
+    const access = this.accessOf(sub);
+    if (access.ForbiddenFileGuids.includes(file.Guid)) return false;
+    return file.RootCategoryId === undefined || !access.DeniedCategoryIds.includes(file.RootCategoryId);
+  }
+
+  catalogueFor(sub: string): Catalogue {
+    const access = this.accessOf(sub);
+    const denied = new Set(access.DeniedCategoryIds);
+    const withAccess = (category: CatalogueCategories, usable: boolean): CatalogueCategories => ({
+      ...category,
+      UserCanUse: usable,
+      Children: (category.Children ?? []).map((child) => withAccess(child, usable)),
+    });
+    return {
+      Categories: this.description.Catalogue.Categories.map((root) => withAccess(root, !denied.has(root.Id))),
+      ForbiddenFileGuids: [...access.ForbiddenFileGuids],
+    };
+  }
+
+  rootCategoriesFor(sub: string): CatalogueCategories[] {
+    return this.catalogueFor(sub).Categories.map(({ Children: _children, ...root }) => root);
+  }
+
+  private queueOf(file: LoadedFile, request: PackageRequest): 'mandatory' | 'optional' | null {
+    if (MANDATORY_KINDS.has(file.Kind)) return 'mandatory';
+    if (ON_DEMAND_KINDS.has(file.Kind)) return request.full ? 'optional' : null;
+    const choice = file.RootCategoryId === undefined ? undefined : request.choices.get(file.RootCategoryId);
+    if (!choice) return null;
+    const chosen = (file.Kind === 'pdf' && choice.Pdfs) || (file.Kind === 'video' && choice.Videos)
+      || (file.Kind === 'htmlPackageFile' && choice.HtmlPackages);
+    return chosen ? 'optional' : null;
+  }
+
+  buildPackage(request: PackageRequest): ContentPackage {
+    const active = new Set(request.activeLanguages);
+    const mandatory = emptyQueue();
+    const optional = emptyQueue();
+    for (const file of this.files.values()) {
+      if (!langsMatch(file.Langs, active) || !this.userMayHave(request.sub, file)) continue;
+      const queue = this.queueOf(file, request);
+      if (!queue) continue;
+      if (!request.full && request.isAlreadyHeld?.(file)) continue;
+      addToQueue(queue === 'mandatory' ? mandatory : optional, file);
+    }
+    const { SalesAppFileNews, SalesAppEvents, SalesAppLinkNews } = this.description;
+    return {
+      Guid: randomUUID().replaceAll('-', ''),
+      Created: this.description.Created,
+      Catalogue: this.catalogueFor(request.sub),
+      SalesAppFileNews,
+      SalesAppEvents,
+      SalesAppLinkNews,
+      MandatoryFilesQueue: mandatory,
+      OptionalFilesQueue: optional,
+      MandatoryFilesCount: mandatory.FilesCount,
+      MandatoryFilesSize: mandatory.FilesSize,
+      OptionalFilesCount: optional.FilesCount,
+      OptionalFilesSize: optional.FilesSize,
+      FilesCount: mandatory.FilesCount + optional.FilesCount,
+      FilesSize: mandatory.FilesSize + optional.FilesSize,
+    };
+  }
+}

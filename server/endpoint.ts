@@ -1,0 +1,133 @@
+// The one endpoint of the desktop program: POST /Handlers/SalesAppApiHandler.ashx with a form
+// body. Envelope actions answer JSON; the two download actions stream the file's bytes.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ACTIONS, ANALYTICS_EVENTS, type ActionContext, type Fields } from './actions.ts';
+import {
+  BadRequest,
+  ERROR_CODE_SERVER,
+  ERROR_CODE_UNAUTHORIZED,
+  fail,
+  succeed,
+  type Envelope,
+} from './envelope.ts';
+import { currentSizeOf, streamFile } from './file-stream.ts';
+import type { ServerState } from './server-state.ts';
+import type { VerifiedIdentity } from './token-verifier.ts';
+
+export const ENDPOINT_PATH = '/Handlers/SalesAppApiHandler.ashx';
+const DOWNLOAD_ACTIONS: Record<string, string[]> = {
+  DownloadContentFile: ['instanceGuid', 'platform', 'fileGuid', 'telemetry', 'IsMandatory'],
+  DownloadOptionalContentFileAdHoc: ['instanceGuid', 'platform', 'fileGuid', 'telemetry'],
+};
+const ANALYTICS_PREFIX = 'Analytics.';
+const MAX_GUID_LENGTH = 100;
+
+function formFields(body: unknown): Fields {
+  const fields: Fields = {};
+  if (typeof body !== 'object' || body === null) return fields;
+  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+    // A field sent twice arrives as a list; the first value counts.
+    const first = Array.isArray(value) ? value[0] : value;
+    if (typeof first === 'string') fields[key] = first;
+  }
+  return fields;
+}
+
+function missingField(fields: Fields, names: string[]): string | undefined {
+  return names.find((name) => fields[name] === undefined);
+}
+
+function parseJsonObject(text: string | undefined): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? parsed as Record<string, unknown> : null;
+  } catch {
+    return null;
+  }
+}
+
+function checkInstanceGuid(fields: Fields): void {
+  const guid = fields.instanceGuid;
+  if (guid !== undefined && (guid.length === 0 || guid.length > MAX_GUID_LENGTH)) {
+    throw new BadRequest('instanceGuid must be the installation\'s identifier');
+  }
+}
+
+function noteInstance(state: ServerState, fields: Fields, userId: number): void {
+  if (!fields.instanceGuid) return;
+  const telemetry = parseJsonObject(fields.telemetry);
+  const appVersion = typeof telemetry?.AppVersion === 'string' ? telemetry.AppVersion : null;
+  state.store.recordInstance({ instanceGuid: fields.instanceGuid, platform: fields.platform ?? '', appVersion, userId });
+}
+
+async function identify(state: ServerState, token: string | undefined): Promise<{ identity: VerifiedIdentity | null; userId: number }> {
+  const identity = await state.verifyToken(token);
+  return { identity, userId: identity ? state.store.userIdFor(identity.sub, identity.email) : 0 };
+}
+
+async function runAnalytics(state: ServerState, event: string, fields: Fields): Promise<Envelope> {
+  if (!ANALYTICS_EVENTS.has(event)) throw new BadRequest(`Unknown analytics event ${event}`);
+  const missing = missingField(fields, ['telemetry', 'data']);
+  if (missing) throw new BadRequest(`Missing field ${missing}`);
+  const telemetry = parseJsonObject(fields.telemetry);
+  if (!telemetry) throw new BadRequest('telemetry must be a JSON object');
+  let data: string | null = null;
+  if (fields.data !== 'null') {
+    if (!parseJsonObject(fields.data)) throw new BadRequest('data must be a JSON object or null');
+    data = fields.data;
+  }
+  // A usage event counts whether or not its token is still valid; it only loses the user.
+  const { userId } = await identify(state, typeof telemetry.JWT === 'string' ? telemetry.JWT : undefined);
+  state.store.recordAnalytics({
+    event,
+    instanceGuid: typeof telemetry.InstanceGuid === 'string' ? telemetry.InstanceGuid : null,
+    userId: userId || null,
+    lang: typeof telemetry.Lang === 'string' ? telemetry.Lang : null,
+    data,
+  });
+  return succeed(true);
+}
+
+async function runEnvelopeAction(state: ServerState, action: string, fields: Fields): Promise<Envelope> {
+  if (action.startsWith(ANALYTICS_PREFIX)) return runAnalytics(state, action.slice(ANALYTICS_PREFIX.length), fields);
+  const definition = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
+  if (!definition) throw new BadRequest(action ? `Unknown action ${action}` : 'Missing field action');
+  const { identity, userId } = definition.needsIdentity ? await identify(state, fields.jwt) : { identity: null, userId: 0 };
+  if (definition.needsIdentity && !identity) return fail('The sign-in is not valid. Please sign in again.', ERROR_CODE_UNAUTHORIZED);
+  const missing = missingField(fields, definition.fields);
+  if (missing) throw new BadRequest(`Missing field ${missing}`);
+  checkInstanceGuid(fields);
+  const context: ActionContext = { fields, identity, userId, state };
+  const answer = await definition.run(context);
+  noteInstance(state, fields, userId);
+  return answer;
+}
+
+async function download(state: ServerState, action: string, fields: Fields, reply: FastifyReply): Promise<FastifyReply> {
+  const { identity } = await identify(state, fields.jwt);
+  if (!identity) return reply.code(401).type('text/plain').send('The sign-in is not valid');
+  const missing = missingField(fields, DOWNLOAD_ACTIONS[action]);
+  if (missing) return reply.code(400).type('text/plain').send(`Missing field ${missing}`);
+  const file = state.repository.findFile(fields.fileGuid);
+  if (!file) return reply.code(404).type('text/plain').send('File was not found');
+  if (!state.repository.userMayHave(identity.sub, file)) return reply.code(403).type('text/plain').send('This file is not available to you');
+  const size = currentSizeOf(file);
+  if (size === undefined) return reply.code(404).type('text/plain').send('File was not found');
+  return streamFile(reply, file, size, state.faults);
+}
+
+export function registerEndpoint(app: FastifyInstance, state: ServerState): void {
+  app.post(ENDPOINT_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
+    const fields = formFields(request.body);
+    const action = fields.action ?? '';
+    if (Object.hasOwn(DOWNLOAD_ACTIONS, action)) return download(state, action, fields, reply);
+    try {
+      return await runEnvelopeAction(state, action, fields);
+    } catch (error) {
+      if (error instanceof BadRequest) return fail(error.message, error.errorCode);
+      request.log.error({ err: error, action }, 'action failed');
+      return fail('The server could not complete the request', ERROR_CODE_SERVER);
+    }
+  });
+}
