@@ -2,6 +2,7 @@
 // mandatory and then its optional files one at a time through the shell, record every finished
 // file so that a stopped download resumes where it stopped, and finally promote the new
 // catalogue and news and move on to the home screen.
+import { markRaw } from 'vue';
 import type { BridgeApi, FileBusyNotice } from '../../common/bridge-contract.ts';
 import type { ContentPackage, FilesQueueClientModel, FilesQueueListClientModel } from '../../common/content-types.ts';
 import type { DownloadEventRelay, DownloadErrorRecord } from '../../common/server-types.ts';
@@ -250,7 +251,9 @@ export class ContentUpdateViewModel {
   private async analysePendingPackage(): Promise<void> {
     if (!this.currentPackage) {
       try {
-        this.currentPackage = await this.bridge.loadPendingPackage();
+        // Held raw: a package of many thousand files is not drawn, and watching every entry
+        // would make each finished file cost more as the package grows.
+        this.currentPackage = markRaw(await this.bridge.loadPendingPackage());
       } catch {
         this.frame.showError(PENDING_PACKAGE_ERROR);
         this.currentPackage = null;
@@ -271,10 +274,10 @@ export class ContentUpdateViewModel {
   private prepareQueues(pkg: ContentPackage): void {
     this.currentFile = null;
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.PreparingManFilesQueue'];
-    this.mandatoryQueue = notDownloaded(pkg.MandatoryFilesQueue);
+    this.mandatoryQueue = markRaw(notDownloaded(pkg.MandatoryFilesQueue));
     this.mandatoryCounters = countersOf(pkg.MandatoryFilesQueue);
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.PreparingOptFilesQueue'];
-    this.optionalQueue = notDownloaded(pkg.OptionalFilesQueue);
+    this.optionalQueue = markRaw(notDownloaded(pkg.OptionalFilesQueue));
     this.optionalCounters = countersOf(pkg.OptionalFilesQueue);
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.FilesQueueReady'];
     this.loading = false;

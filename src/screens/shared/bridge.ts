@@ -1,5 +1,6 @@
 // The page's one door to the program: the bridge object that the shell injects before the
 // page's own scripts run. Views obtain it here and hand it to their view-model.
+import { markRaw } from 'vue';
 import { BRIDGE_GLOBAL_NAME, type BridgeApi } from '../../common/bridge-contract.ts';
 
 export type { BridgeApi };
@@ -16,5 +17,6 @@ export function getBridge(): BridgeApi {
   if (!bridge) {
     throw new Error('This page runs outside Velmora: the program bridge is missing.');
   }
-  return bridge;
+  // Never wrapped by a view's reactive state: the bridge is a door, not data to watch.
+  return markRaw(bridge);
 }
