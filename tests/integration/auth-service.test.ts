@@ -1,0 +1,254 @@
+// Sign-in, refresh and sign-out against the reference server and its development identity
+// provider on loopback, with the refresh token in the real credential store.
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  getActiveLanguages,
+  getAppStatus,
+  getIsAppSetupCompleted,
+  getLastManualLogin,
+  getUserEmail,
+  setActiveLanguages,
+  updateAppSetupCompleted,
+} from '../../src/services/app-status-service.ts';
+import { getAuth0ClientSecret } from '../../src/services/app-config-service.ts';
+import * as auth from '../../src/services/auth-service.ts';
+import { loadRefreshToken, saveRefreshToken } from '../../src/services/credential-store.ts';
+import { UserAuthObjSingleton } from '../../src/services/user-auth-obj-singleton.ts';
+import {
+  logText,
+  pointClientAt,
+  recordSignOuts,
+  signInAtProvider,
+  startStack,
+  useFreshDataFolder,
+  type SignOutCall,
+  type TestStack,
+} from './server-client-support.ts';
+
+const ANNA = 'anna.berger@brenlo.example.com';
+const SECOND = 'second.user';
+const hasSessionBus = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS);
+
+interface BrowserResult {
+  signedIn?: boolean;
+  error?: string;
+}
+
+describe.runIf(hasSessionBus)('AuthService against the development identity provider', () => {
+  let stack: TestStack;
+  let removeDataFolder: () => void;
+  let signOuts: SignOutCall[];
+  /** Every secret seen during the run; none of them may appear in the log. */
+  const secrets = new Set<string>();
+
+  function noteSecrets(callbackUrl?: string): void {
+    const record = UserAuthObjSingleton.getInstance().getUserAuthObj();
+    if (record?.idToken) secrets.add(record.idToken);
+    if (record?.accessToken) secrets.add(record.accessToken);
+    const refreshToken = loadRefreshToken();
+    if (refreshToken) secrets.add(refreshToken);
+    const code = callbackUrl ? new URL(callbackUrl).searchParams.get('code') : null;
+    if (code) secrets.add(code);
+  }
+
+  async function browserCallback(username: string): Promise<string> {
+    return signInAtProvider(auth.getUrlForLoginInBrowser(), username, 'dededorore://authcallback');
+  }
+
+  async function completeBrowserSignIn(callbackUrl: string): Promise<BrowserResult> {
+    const result: BrowserResult = {};
+    await auth.loadTokensFromCallbackUrlBrowser(
+      callbackUrl,
+      (signedIn) => (result.signedIn = signedIn),
+      (message) => (result.error = message),
+    );
+    noteSecrets(callbackUrl);
+    return result;
+  }
+
+  async function signInInBrowser(username: string): Promise<BrowserResult> {
+    return completeBrowserSignIn(await browserCallback(username));
+  }
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  beforeEach(() => {
+    removeDataFolder = useFreshDataFolder();
+    pointClientAt(stack, { enableAuthInBrowser: true });
+    signOuts = recordSignOuts();
+    auth.logoutClearState();
+  });
+
+  afterEach(() => {
+    const log = logText();
+    for (const secret of [...secrets, getAuth0ClientSecret()]) expect(log).not.toContain(secret);
+    // No request body: neither the form nor the telemetry it carries.
+    expect(log).not.toContain('userInfoUsername');
+    expect(log).not.toContain('code_verifier');
+    expect(log).not.toContain('grant_type=');
+    auth.logoutClearState();
+    vi.restoreAllMocks();
+    removeDataFolder();
+  });
+
+  describe('browser flow', () => {
+    it('signs in by code exchange with PKCE and state, and tells the server', async () => {
+      const result = await signInInBrowser(ANNA);
+      expect(result).toEqual({ signedIn: true });
+      expect(auth.isLoggedIn()).toBe(true);
+      expect(auth.getProfile()?.email).toBe(ANNA);
+      expect(getUserEmail()).toBe(ANNA);
+      expect(getLastManualLogin()).not.toBeNull();
+      expect(loadRefreshToken()).toEqual(expect.any(String));
+      const stored = JSON.parse(readFileSync(UserAuthObjSingleton.getInstance().getAuthFilePath(), 'utf8'));
+      expect(stored).toMatchObject({ idToken: expect.any(String), accessToken: expect.any(String), expiresIn: expect.any(Number) });
+      expect(stored.serverUserId).toBeGreaterThan(0);
+      expect(stored.idTokenExpire).toBe(auth.getProfile()?.exp);
+      expect(signOuts).toEqual([]);
+    });
+
+    it.each([
+      ['a state from an earlier start', async () => {
+        const earlier = await browserCallback(ANNA);
+        auth.getUrlForLoginInBrowser();
+        return earlier;
+      }],
+      ['a callback used once already', async () => {
+        const callback = await browserCallback(ANNA);
+        await completeBrowserSignIn(callback);
+        auth.logoutClearState();
+        return callback;
+      }],
+    ])('signs nobody in with %s', async (_case, callbackFor) => {
+      const callback = await callbackFor();
+      signOuts.length = 0;
+      const result = await completeBrowserSignIn(callback);
+      expect(result).toEqual({ error: auth.STATE_MISMATCH_MESSAGE });
+      expect(auth.isLoggedIn()).toBe(false);
+      expect(signOuts).toEqual([{ message: '', closeApp: false }]);
+    });
+
+    it('keeps languages, preferences and flags for the same user and resets them for a different one', async () => {
+      await signInInBrowser(ANNA);
+      setActiveLanguages(['en', 'de']);
+      updateAppSetupCompleted(true);
+      const instanceGuid = getAppStatus()?.instanceGuid;
+
+      await signInInBrowser(ANNA);
+      expect(getActiveLanguages()).toEqual(['en', 'de']);
+      expect(getIsAppSetupCompleted()).toBe(false);
+
+      await signInInBrowser(SECOND);
+      expect(auth.getProfile()?.sub).toBe('auth0|demo-second-user');
+      expect(getActiveLanguages()).toEqual(['en']);
+      expect(getIsAppSetupCompleted()).toBe(true);
+      expect(getAppStatus()?.instanceGuid).toBe(instanceGuid);
+      // The reset clears the last manual sign-in too; this sign-in sets it again afterwards.
+      expect(getLastManualLogin()).not.toBeNull();
+    });
+  });
+
+  describe('window flow', () => {
+    beforeEach(() => pointClientAt(stack, { enableAuthInBrowser: false }));
+
+    it('signs in with the code of the intercepted loopback callback', async () => {
+      const callback = await signInAtProvider(auth.getAuthenticationURL(), ANNA, 'http://localhost/callback');
+      await auth.loadTokensFromCallbackUrl(callback);
+      noteSecrets(callback);
+      expect(auth.isLoggedIn()).toBe(true);
+      expect(getUserEmail()).toBe(ANNA);
+      expect(signOuts).toEqual([]);
+    });
+
+    it('signs out and fails when the provider refuses the code', async () => {
+      await expect(auth.loadTokensFromCallbackUrl('http://localhost/callback?code=not-a-code-it-issued')).rejects.toThrow(/invalid_grant/);
+      expect(auth.isLoggedIn()).toBe(false);
+      expect(signOuts).toHaveLength(1);
+    });
+
+    it('fails without an exchange when the user declined', async () => {
+      await expect(auth.loadTokensFromCallbackUrl('http://localhost/callback?error=access_denied')).rejects.toThrow('access_denied');
+      expect(signOuts).toHaveLength(1);
+    });
+  });
+
+  describe('refresh', () => {
+    it('renews the tokens, stores the rotated refresh token and logs in at the server with tokenRefresh', async () => {
+      await signInInBrowser(ANNA);
+      const before = { refreshToken: loadRefreshToken(), accessToken: UserAuthObjSingleton.getInstance().getUserAuthObj()?.accessToken };
+      await auth.refreshTokens();
+      noteSecrets();
+      const record = UserAuthObjSingleton.getInstance().getUserAuthObj();
+      expect(record?.accessToken).not.toBe(before.accessToken);
+      expect(record?.serverUserId).toBeGreaterThan(0);
+      expect(loadRefreshToken()).not.toBe(before.refreshToken);
+      expect(signOuts).toEqual([]);
+    });
+
+    it('keeps the stored refresh token when the answer carries none', async () => {
+      await signInInBrowser(ANNA);
+      const stored = loadRefreshToken();
+      // A provider that does not rotate refresh tokens answers without one: take the provider's
+      // real answer and leave the refresh token out.
+      const realFetch = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+        const response = await realFetch(input, init);
+        if (!String(input).endsWith('/oauth/token')) return response;
+        const { refresh_token: _dropped, ...answer } = (await response.json()) as Record<string, unknown>;
+        return new Response(JSON.stringify(answer), { status: response.status, headers: { 'content-type': 'application/json' } });
+      });
+      await auth.refreshTokens();
+      vi.restoreAllMocks();
+      noteSecrets();
+      expect(loadRefreshToken()).toBe(stored);
+      expect(auth.isLoggedIn()).toBe(true);
+      expect(signOuts).toEqual([]);
+    });
+
+    it('signs out and fails when no refresh token is stored', async () => {
+      await signInInBrowser(ANNA);
+      auth.logoutClearState();
+      await expect(auth.refreshTokens()).rejects.toThrow('No available refresh token.');
+      expect(signOuts).toHaveLength(1);
+    });
+
+    it('signs out and fails with the provider\'s error when it refuses the refresh token', async () => {
+      await signInInBrowser(ANNA);
+      saveRefreshToken('a-refresh-token-the-provider-never-issued');
+      await expect(auth.refreshTokens()).rejects.toThrow(/invalid_grant/);
+      expect(signOuts).toHaveLength(1);
+      expect(auth.isLoggedIn()).toBe(false);
+    });
+  });
+
+  describe('server login and token age', () => {
+    it('ends the session with the server\'s message when the server refuses the token', async () => {
+      await expect(auth.sendLoginJwtToServer('not-a-token', false)).resolves.toBe(0);
+      expect(signOuts).toEqual([{ message: expect.stringMatching(/sign-in/i), closeApp: true }]);
+    });
+
+    it('counts a real token as very old only after 90 days', async () => {
+      await signInInBrowser(ANNA);
+      const issuedAt = new Date(Number(auth.getProfile()?.iat) * 1000);
+      const daysLater = (days: number): Date => new Date(new Date(issuedAt).setDate(issuedAt.getDate() + days));
+      expect(auth.checkJwtIsVeryOld(daysLater(89))).toBe(false);
+      expect(auth.checkJwtIsVeryOld(daysLater(91))).toBe(true);
+      expect(logText()).toContain('JWT is older than 90 days');
+    });
+
+    it('signs out locally: the credential-store entry and the user record are gone', async () => {
+      await signInInBrowser(ANNA);
+      auth.logoutClearState();
+      expect(loadRefreshToken()).toBeNull();
+      expect(readFileSync(UserAuthObjSingleton.getInstance().getAuthFilePath(), 'utf8')).toBe('');
+      expect(auth.isLoggedIn()).toBe(false);
+    });
+  });
+});
