@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import { getBridge } from '../shared/bridge.ts';
 import { mountScreen } from '../shared/mount-screen.ts';
 import { createPageFrame, currentQuery, screenAddress } from '../shared/screen-frame.ts';
@@ -8,8 +7,7 @@ import HomeView from './HomeView.vue';
 const frame = createPageFrame();
 mountScreen(
   HomeView,
-  // The bridge stays outside the reactive wrapper: its calls must carry plain data.
-  new CategoriesViewModel(markRaw(getBridge()), {
+  new CategoriesViewModel(getBridge(), {
     ...frame,
     storage: window.localStorage,
     query: currentQuery(),

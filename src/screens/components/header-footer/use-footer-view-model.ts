@@ -1,6 +1,6 @@
 // The header and the footer of one screen bind to the same footer model: the first of the two
 // to be set up makes it, the other finds it. A page load starts with none.
-import { inject, markRaw, reactive, type InjectionKey } from 'vue';
+import { inject, reactive, type InjectionKey } from 'vue';
 import { getBridge } from '../../shared/bridge.ts';
 import { createPageFrame } from '../../shared/screen-frame.ts';
 import { FooterViewModel, type HomeScreenOperations } from './footer-view-model.ts';
@@ -15,7 +15,7 @@ export function useFooterViewModel(): FooterViewModel {
   if (pageFooter) return pageFooter;
   const frame = createPageFrame();
   const footer = reactive(
-    new FooterViewModel(markRaw(getBridge()), {
+    new FooterViewModel(getBridge(), {
       ...frame,
       storage: window.localStorage,
       search: window.location.search,
