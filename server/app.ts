@@ -15,6 +15,7 @@ import { createMailer } from './mailer.ts';
 import { ReportStore } from './report-store.ts';
 import type { ServerState } from './server-state.ts';
 import { registerShares } from './shares.ts';
+import { registerPages } from './pages.ts';
 import type { ServerSettings } from './settings.ts';
 import { createTokenVerifier } from './token-verifier.ts';
 import { loadSeedUsers, UserDirectory, DEFAULT_USERS_FILE, type SeedUser } from './users.ts';
@@ -56,6 +57,8 @@ function buildApp(state: ServerState, dispatchIdp: (req: IncomingMessage, res: S
       if (!dispatchIdp(req, res)) handler(req, res);
     }),
   });
+  // The endpoint speaks form bodies only; anything else is refused rather than guessed at.
+  app.removeAllContentTypeParsers();
   void app.register(formbody, { bodyLimit: bodyLimitBytes });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -67,6 +70,7 @@ function buildApp(state: ServerState, dispatchIdp: (req: IncomingMessage, res: S
   app.get('/', async () => ({ name: 'Velmora reference server', endpoint: ENDPOINT_PATH }));
   registerEndpoint(app, state);
   registerShares(app, state);
+  registerPages(app, state);
   return app;
 }
 
