@@ -19,12 +19,12 @@ import {
   logText,
   pointClientAt,
   recordSignOuts,
+  demoUser,
   signInAtProvider,
-  startStack,
   useFreshDataFolder,
   type SignOutCall,
-  type TestStack,
 } from './server-client-support.ts';
+import { startReferenceStack, type TestStack } from '../../server/testing.ts';
 
 const ANNA = 'anna.berger@brenlo.example.com';
 const SECOND = 'second.user';
@@ -53,7 +53,7 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
   }
 
   async function browserCallback(username: string): Promise<string> {
-    return signInAtProvider(auth.getUrlForLoginInBrowser(), username, 'dededorore://authcallback');
+    return signInAtProvider(auth.getUrlForLoginInBrowser(), demoUser(stack, username), 'dededorore://authcallback');
   }
 
   async function completeBrowserSignIn(callbackUrl: string): Promise<BrowserResult> {
@@ -72,7 +72,7 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
   }
 
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startReferenceStack();
   });
 
   afterAll(async () => {
@@ -159,7 +159,7 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
     beforeEach(() => pointClientAt(stack, { enableAuthInBrowser: false }));
 
     it('signs in with the code of the intercepted loopback callback', async () => {
-      const callback = await signInAtProvider(auth.getAuthenticationURL(), ANNA, 'http://localhost/callback');
+      const callback = await signInAtProvider(auth.getAuthenticationURL(), demoUser(stack, ANNA), 'http://localhost/callback');
       await auth.loadTokensFromCallbackUrl(callback);
       noteSecrets(callback);
       expect(auth.isLoggedIn()).toBe(true);

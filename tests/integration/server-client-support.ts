@@ -4,10 +4,8 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startReferenceServer, type ReferenceServer } from '../../server/app.ts';
-import { generateDemoContent } from '../../server/demo-content.ts';
-import { DEFAULT_SERVER_SETTINGS, loadServerSettings } from '../../server/settings.ts';
-import type { RepositoryDescription, RepositoryFile } from '../../server/content-repository.ts';
+import { CookieJar, type DemoUser, type TestStack } from '../../server/testing.ts';
+import type { LoadedFile, RepositoryFileKind } from '../../server/content-repository.ts';
 import { getAppBasePath } from '../../src/services/app-config-service.ts';
 import { clearLastManualLogin, setupApplication } from '../../src/services/app-status-service.ts';
 import { logoutClearState } from '../../src/services/auth-service.ts';
@@ -21,24 +19,10 @@ export interface StackAddresses {
   clientId: string;
 }
 
-export interface TestStack extends ReferenceServer {
-  contentDir: string;
-}
-
-/** The reference server with its identity provider and the demo content, on a free loopback port. */
-export async function startStack(): Promise<TestStack> {
-  const folder = mkdtempSync(join(tmpdir(), 'velmora-stack-'));
-  const contentDir = join(folder, 'content');
-  generateDemoContent(contentDir);
-  const server = await startReferenceServer({ settings: loadServerSettings({ port: 0 }), dataDir: join(folder, 'data'), contentDir });
-  return {
-    ...server,
-    contentDir,
-    async close() {
-      await server.close();
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
+export function demoUser(stack: TestStack, username: string): DemoUser {
+  const user = stack.users.find((candidate) => candidate.username === username);
+  if (!user) throw new Error(`No demo user ${username}`);
+  return user;
 }
 
 /** A new empty home with a set-up data folder; answers a function that removes it again. */
@@ -90,48 +74,34 @@ export function logText(): string {
   }
 }
 
-export function repositoryFiles(contentDir: string): RepositoryFile[] {
-  return (JSON.parse(readFileSync(join(contentDir, 'repository.json'), 'utf8')) as RepositoryDescription).Files;
-}
-
-export function passwordOf(username: string): string {
-  const password = DEFAULT_SERVER_SETTINGS.userPasswords[username];
-  if (!password) throw new Error(`No demo password for ${username}`);
-  return password;
+/** A file of the stack's repository, with its path on the server's disk. */
+export function repositoryFile(stack: TestStack, kind: RepositoryFileKind): LoadedFile {
+  const described = stack.server.state.repository.description.Files.find((file) => file.Kind === kind);
+  const file = described && stack.server.state.repository.findFile(described.Guid);
+  if (!file) throw new Error(`The demo content has no ${kind} file`);
+  return file;
 }
 
 function unescapeHtml(text: string): string {
-  return text.replaceAll('&amp;', '&').replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&lt;', '<').replaceAll('&gt;', '>');
-}
-
-function cookieHeader(jar: Map<string, string>): string {
-  return [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
-}
-
-function keepCookies(jar: Map<string, string>, response: Response): void {
-  for (const cookie of response.headers.getSetCookie()) {
-    const [pair] = cookie.split(';');
-    const separator = pair.indexOf('=');
-    jar.set(pair.slice(0, separator), pair.slice(separator + 1));
-  }
+  return text.replaceAll('&amp;', '&');
 }
 
 /**
- * Follows an authorization URL through the provider's sign-in page as a browser would, signs in
- * with the given name and password, and answers the callback URL the provider redirects to.
+ * Follows an authorization URL that the program built through the provider's sign-in page as a
+ * browser would, signs in as the user, and answers the callback URL the provider redirects to.
  */
-export async function signInAtProvider(authorizeUrl: string, username: string, redirectPrefix: string): Promise<string> {
-  const jar = new Map<string, string>();
+export async function signInAtProvider(authorizeUrl: string, user: DemoUser, redirectPrefix: string): Promise<string> {
+  const jar = new CookieJar();
   let url = authorizeUrl;
   let form: URLSearchParams | undefined;
   for (let step = 0; step < 20; step += 1) {
     const response = await fetch(url, {
       method: form ? 'POST' : 'GET',
-      headers: { cookie: cookieHeader(jar), ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+      headers: { cookie: jar.header(), ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
       body: form,
       redirect: 'manual',
     });
-    keepCookies(jar, response);
+    jar.store(response);
     form = undefined;
     const location = response.headers.get('location');
     if (location) {
@@ -145,7 +115,7 @@ export async function signInAtProvider(authorizeUrl: string, username: string, r
     const action = /<form method="post" action="([^"]+)"/.exec(page)?.[1];
     if (!action || !page.includes('name="password"')) throw new Error(`The provider showed no sign-in form (HTTP ${response.status})`);
     url = new URL(unescapeHtml(action), url).toString();
-    form = new URLSearchParams({ username, password: passwordOf(username) });
+    form = new URLSearchParams({ username: user.username, password: user.password });
   }
   throw new Error('The sign-in did not reach the callback');
 }

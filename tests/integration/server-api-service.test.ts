@@ -1,0 +1,407 @@
+// The server client against the reference server on loopback: forms as they go over the wire,
+// envelope rules, the 401 rule, and streamed downloads with their events.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DownloadEvent } from '../../src/common/server-types.ts';
+import { getAppBasePath } from '../../src/services/app-config-service.ts';
+import { setActiveLanguages, setDownloadPreferencesConfig, getAppStatus } from '../../src/services/app-status-service.ts';
+import { createUserAuthObjFromResponse, updateServerUserId } from '../../src/services/auth-service.ts';
+import { overrideDeploymentSettings } from '../../src/services/deployment-settings.ts';
+import * as api from '../../src/services/server-api-service.ts';
+import { UserAuthObjSingleton } from '../../src/services/user-auth-obj-singleton.ts';
+import { signInForTokens, startReferenceStack, type TestStack } from '../../server/testing.ts';
+import {
+  demoUser,
+  logText,
+  pointClientAt,
+  recordSignOuts,
+  repositoryFile,
+  useFreshDataFolder,
+  type SignOutCall,
+} from './server-client-support.ts';
+
+const ANNA = 'anna.berger@brenlo.example.com';
+
+interface SentRequest {
+  url: string;
+  form: URLSearchParams;
+}
+
+/** Watches what the client sends; every request still goes to the real server. */
+function watchRequests(): SentRequest[] {
+  const sent: SentRequest[] = [];
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (init?.body instanceof URLSearchParams) sent.push({ url: String(input), form: new URLSearchParams(init.body) });
+    return realFetch(input, init);
+  });
+  return sent;
+}
+
+type RecordedEvent = [DownloadEvent['eventCode'], DownloadEvent['data']];
+
+function eventRecorder(): { events: RecordedEvent[]; onEvent: (code: DownloadEvent['eventCode'], data: DownloadEvent['data']) => void } {
+  const events: RecordedEvent[] = [];
+  return { events, onEvent: (code, data) => events.push([code, data]) };
+}
+
+const terminalEvents = (events: RecordedEvent[]): RecordedEvent[] => events.filter(([code]) => code !== 'progress');
+const progressBytes = (events: RecordedEvent[]): number[] => events.filter(([code]) => code === 'progress').map(([, data]) => data as number);
+
+async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('ServerApiService against the reference server', () => {
+  let stack: TestStack;
+  let removeDataFolder: () => void;
+  let signOuts: SignOutCall[];
+  const secrets = new Set<string>();
+
+  async function signIn(): Promise<void> {
+    const tokens = await signInForTokens(stack, demoUser(stack, ANNA), { pkce: true });
+    createUserAuthObjFromResponse(tokens);
+    await updateServerUserId(false);
+    [tokens.id_token, tokens.access_token, tokens.refresh_token].forEach((token) => token && secrets.add(token));
+  }
+
+  const target = (relative: string): string => join(getAppBasePath(), relative);
+
+  beforeAll(async () => {
+    stack = await startReferenceStack();
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  beforeEach(() => {
+    removeDataFolder = useFreshDataFolder();
+    pointClientAt(stack);
+    signOuts = recordSignOuts();
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    const log = logText();
+    for (const secret of secrets) expect(log).not.toContain(secret);
+    // Neither the telemetry nor any other part of a request body reaches the log.
+    expect(log).not.toContain('userInfoUsername');
+    expect(log).not.toContain('"telemetry"');
+    expect(log).not.toContain('action=');
+    removeDataFolder();
+  });
+
+  describe('envelope operations', () => {
+    it('checks the connection with action, instanceGuid, platform and telemetry only', async () => {
+      const sent = watchRequests();
+      await expect(api.hasInternetConnection()).resolves.toBe(true);
+      expect(sent[0].url).toBe(`${stack.serverBaseUrl}/Handlers/SalesAppApiHandler.ashx`);
+      expect([...sent[0].form.keys()]).toEqual(['action', 'instanceGuid', 'platform', 'telemetry']);
+      expect(sent[0].form.get('action')).toBe('status');
+      expect(sent[0].form.get('instanceGuid')).toBe(getAppStatus()?.instanceGuid);
+      expect(sent[0].form.get('platform')).toBe(process.platform);
+      expect(JSON.parse(sent[0].form.get('telemetry') ?? '')).toHaveProperty('machine');
+    });
+
+    it('answers the server\'s version model', async () => {
+      await expect(api.loadLatestAppVersion()).resolves.toMatchObject({ Version: expect.stringMatching(/^\d+\.\d+\.\d+\.\d+$/), VersionNumber: expect.any(Number) });
+    });
+
+    it('sends GetRootCategories without instanceGuid and platform', async () => {
+      await signIn();
+      const sent = watchRequests();
+      const roots = await api.getRootCategories();
+      expect([...sent[0].form.keys()]).toEqual(['action', 'jwt', 'telemetry']);
+      expect(sent[0].form.get('jwt')).toBe(UserAuthObjSingleton.getInstance().getJwtToken());
+      expect(roots?.length).toBeGreaterThan(0);
+      for (const root of roots ?? []) expect(root).not.toHaveProperty('Children');
+    });
+
+    it('asks for the content package with the languages and preferences as the server wants them', async () => {
+      await signIn();
+      setActiveLanguages(['en', 'de']);
+      const [root] = (await api.getRootCategories()) ?? [];
+      setDownloadPreferencesConfig({
+        CategoriesOptionalDownload: [
+          { CategoryId: root.Id, CategoryName: root.Name, CategoryNameLocalized: { de: 'Name' }, UserCanUse: true, Pdfs: true, Videos: false, HtmlPackages: false },
+        ],
+      });
+      const sent = watchRequests();
+      const contentPackage = await api.getContentPackage();
+      expect([...sent[0].form.keys()]).toEqual(['action', 'jwt', 'instanceGuid', 'platform', 'telemetry', 'CategoriesOptionalDownload', 'activeLanguages']);
+      expect(sent[0].form.get('activeLanguages')).toBe('en,de');
+      expect(JSON.parse(sent[0].form.get('CategoriesOptionalDownload') ?? '')).toEqual([
+        { CategoryId: root.Id, CategoryName: root.Name, UserCanUse: true, Pdfs: true, Videos: false, HtmlPackages: false },
+      ]);
+      expect(getAppStatus()?.downloadPreferencesConfig?.CategoriesOptionalDownload[0].CategoryNameLocalized).toEqual({ de: 'Name' });
+      expect(contentPackage?.MandatoryFilesQueue.FilesCount).toBeGreaterThan(0);
+    });
+
+    it('sends the empty text for preferences never set', async () => {
+      await signIn();
+      const sent = watchRequests();
+      await api.getContentPackageForFilesDeleting();
+      expect(sent[0].form.get('CategoriesOptionalDownload')).toBe('');
+    });
+
+    it('sends the local modification time as 24-character UTC text', async () => {
+      await signIn();
+      const file = repositoryFile(stack, 'pdf');
+      stack.setFileUpdated(file.Guid, '2026-12-24T10:00:00.000Z');
+      const sent = watchRequests();
+      await expect(api.getOptionalFileHasNewerVersion(file.Guid, new Date('2026-12-01T08:00:00+01:00'))).resolves.toBe(true);
+      await expect(api.getOptionalFileHasNewerVersion(file.Guid, '2026-12-25T00:00:00.000Z')).resolves.toBe(false);
+      expect(sent[0].form.get('fileUpdated')).toBe('2026-12-01T07:00:00.000Z');
+      expect([...sent[0].form.keys()]).toEqual(['action', 'jwt', 'instanceGuid', 'platform', 'fileGuid', 'fileUpdated', 'telemetry']);
+    });
+
+    it('answers the confirmation text of an agenda e-mail, the guids joined by commas', async () => {
+      await signIn();
+      const guids = [repositoryFile(stack, 'pdf').Guid, repositoryFile(stack, 'video').Guid];
+      const sent = watchRequests();
+      const confirmation = await api.sendAgendaEmail({ from: ANNA, to: 'customer@example.com', cc: '', bcc: '', subject: 'Files', message: 'Hello', guids });
+      expect(typeof confirmation).toBe('string');
+      expect(confirmation?.length).toBeGreaterThan(0);
+      expect(sent[0].form.get('guids')).toBe(guids.join(','));
+      expect([...sent[0].form.keys()].slice(5)).toEqual(['from', 'to', 'cc', 'bcc', 'subject', 'message', 'guids']);
+    });
+
+    it('reports downloads, deletions and completions and logs their confirmations', async () => {
+      await signIn();
+      const file = repositoryFile(stack, 'pdf');
+      await api.contentFileDownloaded(file.Guid, true);
+      await api.contentDownloadedCompleted();
+      await api.contentFileDeleted(file.TargetFilePath);
+      await api.contentDeletePackageCompleted();
+      const log = logText();
+      expect(log).toContain(`"ServerApiService-contentFileDownloaded-OK","fileGuid:${file.Guid}"`);
+      expect(log).toContain('ServerApi-ContentDownloadedCompleted-OK');
+      expect(log).toContain(`"ServerApiService-contentFileDeleted-OK","filePath:${file.TargetFilePath}"`);
+      expect(log).toContain('ServerApi-contentDeletePackageCompleted-OK');
+    });
+
+    it('keeps large answers out of the log file', async () => {
+      await signIn();
+      await api.getContentPackage();
+      expect(logText()).not.toContain('MandatoryFilesQueue');
+    });
+
+    it('sends the text null for jwt when nobody is signed in; the refusal signs out and fails with the server\'s message', async () => {
+      const sent = watchRequests();
+      await expect(api.getContentPackage()).rejects.toThrow(/sign-in/i);
+      expect(sent[0].form.get('jwt')).toBe('null');
+      expect(signOuts).toHaveLength(1);
+      expect(logText()).toContain('ServerApiService-getContentPackage-ResponseSuccessFalse');
+    });
+
+    it.each([
+      ['sendLoginJwt', () => api.sendLoginJwt('not-a-token', false), 0],
+      ['contentDownloadedCompleted', () => api.contentDownloadedCompleted(), null],
+    ])('%s answers its fallback after a refusal with ErrorCode 401, signing out first', async (_name, call, fallback) => {
+      await expect(call()).resolves.toBe(fallback);
+      expect(signOuts).toHaveLength(1);
+    });
+
+    it('does not sign out for an unsuccessful status check', async () => {
+      overrideDeploymentSettings({ serverBaseUrl: `${stack.serverBaseUrl}/not-the-endpoint` });
+      await expect(api.hasInternetConnection()).resolves.toBe(false);
+      expect(signOuts).toEqual([]);
+    });
+
+    describe('when the server cannot be reached', () => {
+      beforeEach(async () => overrideDeploymentSettings({ serverBaseUrl: `http://127.0.0.1:${await unusedPort()}` }));
+
+      it.each([
+        ['hasInternetConnection', () => api.hasInternetConnection(), false],
+        ['loadLatestAppVersion', () => api.loadLatestAppVersion(), null],
+        ['sendLoginJwt', () => api.sendLoginJwt(null, true), 0],
+        ['contentDownloadedCompleted', () => api.contentDownloadedCompleted(), null],
+        ['contentDeletePackageCompleted', () => api.contentDeletePackageCompleted(), null],
+      ])('%s answers its fallback', async (_name, call, fallback) => {
+        await expect(call()).resolves.toBe(fallback);
+        expect(signOuts).toEqual([]);
+      });
+
+      it.each([
+        ['getContentPackage', () => api.getContentPackage()],
+        ['getRootCategories', () => api.getRootCategories()],
+        ['getGradwellUrl', () => api.getGradwellUrl()],
+        ['contentFileDownloaded', () => api.contentFileDownloaded('a'.repeat(32), false)],
+        ['contentFileDeleted', () => api.contentFileDeleted('/content/x.pdf')],
+      ])('%s fails with the request error', async (name, call) => {
+        await expect(call()).rejects.toThrow(/ECONNREFUSED/);
+        expect(logText()).toContain(`ServerApiService-${name}-error`);
+      });
+    });
+
+    // The reference server refuses identities inside the envelope; these are answers it never
+    // gives, so they are put in place of its reply.
+    describe('answers the reference server never gives', () => {
+      function answerWith(response: () => Response): void {
+        vi.spyOn(globalThis, 'fetch').mockImplementation(async () => response());
+      }
+
+      it('an HTTP 401 signs out and ends with an empty result, no error', async () => {
+        answerWith(() => new Response('Unauthorized', { status: 401 }));
+        await expect(api.getContentPackage()).resolves.toBeUndefined();
+        await expect(api.sendAgendaEmail({ from: '', to: '', cc: '', bcc: '', subject: '', message: '', guids: [] })).resolves.toBeUndefined();
+        expect(signOuts).toHaveLength(2);
+      });
+
+      it('a body that is not a JSON object counts as unsuccessful', async () => {
+        answerWith(() => new Response('[1, 2]', { status: 200 }));
+        await expect(api.hasInternetConnection()).resolves.toBe(false);
+        await expect(api.getGradwellUrl()).rejects.toThrow(/JSON object/);
+        expect(signOuts).toEqual([]);
+      });
+    });
+  });
+
+  describe('downloads', () => {
+    // The callers create the target's folder before they start a download.
+    beforeEach(() => mkdirSync(target('content'), { recursive: true }));
+
+    it('streams a file to its target with one progress event per chunk, then completed', async () => {
+      await signIn();
+      const file = repositoryFile(stack, 'video');
+      const content = randomBytes(3 * 1024 * 1024 + 17);
+      writeFileSync(file.AbsolutePath, content);
+      const path = target('content/videos/one.mp4');
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, 'an older, longer copy that must be replaced completely'.repeat(100000));
+      const sent = watchRequests();
+      const { events, onEvent } = eventRecorder();
+      await api.downloadContentFile(file.Guid, path, true, onEvent);
+      expect(terminalEvents(events)).toEqual([['completed', true]]);
+      expect(events.at(-1)).toEqual(['completed', true]);
+      expect(progressBytes(events).length).toBeGreaterThan(1);
+      expect(progressBytes(events).reduce((sum, bytes) => sum + bytes, 0)).toBe(content.length);
+      expect(readFileSync(path).equals(content)).toBe(true);
+      expect([...sent[0].form.keys()]).toEqual(['action', 'jwt', 'instanceGuid', 'platform', 'fileGuid', 'telemetry', 'IsMandatory']);
+      expect(sent[0].form.get('IsMandatory')).toBe('true');
+      expect(logText()).toContain('ServerApiService-downloadContentFile-fileClosedWithoutError');
+    });
+
+    it('reports an empty file with no progress, only completed', async () => {
+      await signIn();
+      const file = repositoryFile(stack, 'pdf');
+      truncateSync(file.AbsolutePath, 0);
+      const path = target('content/empty.pdf');
+      const { events, onEvent } = eventRecorder();
+      await api.downloadOptionalContentFileAdHoc(file.Guid, path, onEvent);
+      expect(events).toEqual([['completed', true]]);
+      expect(readFileSync(path).length).toBe(0);
+    });
+
+    it.each([
+      ['an unknown guid', (): string => 'f'.repeat(32)],
+      ['a file gone from the server\'s disk', (): string => {
+        const file = repositoryFile(stack, 'picture');
+        stack.removeFileFromDisk(file.Guid);
+        return file.Guid;
+      }],
+    ])('reports 404 for %s and nothing else', async (_case, guidOf) => {
+      await signIn();
+      const { events, onEvent } = eventRecorder();
+      await api.downloadContentFile(guidOf(), target('content/missing.bin'), false, onEvent);
+      expect(events).toEqual([['error', { errorCode: 404, message: 'File was not found on server' }]]);
+      expect(signOuts).toEqual([]);
+    });
+
+    it('signs out on HTTP 401, then reports errorCode 401', async () => {
+      const { events, onEvent } = eventRecorder();
+      await api.downloadOptionalContentFileAdHoc(repositoryFile(stack, 'pdf').Guid, target('content/refused.pdf'), onEvent);
+      expect(signOuts).toHaveLength(1);
+      expect(events).toEqual([['error', { errorCode: 401, message: expect.stringContaining('401') }]]);
+    });
+
+    it('reports a cut stream as an error, never completed', async () => {
+      await signIn();
+      const file = repositoryFile(stack, 'video');
+      writeFileSync(file.AbsolutePath, randomBytes(2 * 1024 * 1024));
+      stack.cutDownloadAfter(file.Guid, 700 * 1024);
+      const { events, onEvent } = eventRecorder();
+      await api.downloadContentFile(file.Guid, target('content/cut.mp4'), true, onEvent);
+      expect(terminalEvents(events)).toEqual([['error', { message: expect.any(String) }]]);
+      expect(logText()).toContain('ServerApiService-downloadContentFile-requestError');
+    });
+
+    it('leaves the previous copy intact when an on-demand download fails half-way', async () => {
+      await signIn();
+      const file = repositoryFile(stack, 'video');
+      writeFileSync(file.AbsolutePath, randomBytes(2 * 1024 * 1024));
+      stack.cutDownloadAfter(file.Guid, 512 * 1024);
+      const path = target('content/videos/kept.mp4');
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, 'previous copy');
+      const { events, onEvent } = eventRecorder();
+      await api.downloadOptionalContentFileAdHoc(file.Guid, path, onEvent);
+      const terminal = terminalEvents(events);
+      expect(terminal).toHaveLength(1);
+      expect(terminal[0][0]).toBe('error');
+      expect(typeof terminal[0][1]).toBe('string');
+      expect(readFileSync(path, 'utf8')).toBe('previous copy');
+      expect(readdirSync(dirname(path))).toEqual(['kept.mp4']);
+    });
+
+    it('replaces the previous copy once an on-demand download is complete', async () => {
+      await signIn();
+      const file = repositoryFile(stack, 'pdf');
+      const path = target('content/brochure.pdf');
+      writeFileSync(path, 'previous copy');
+      const sent = watchRequests();
+      const { events, onEvent } = eventRecorder();
+      await api.downloadOptionalContentFileAdHoc(file.Guid, path, onEvent);
+      expect(terminalEvents(events)).toEqual([['completed', true]]);
+      expect(readFileSync(path).equals(readFileSync(file.AbsolutePath))).toBe(true);
+      expect(existsSync(`${path}.tmp`)).toBe(false);
+      expect([...sent[0].form.keys()]).toEqual(['action', 'jwt', 'instanceGuid', 'platform', 'fileGuid', 'telemetry']);
+    });
+
+    it.each([
+      ['a relative path climbing out', '../../outside.bin'],
+      ['a path through the data folder and back out', '<data>/../outside.bin'],
+    ])('refuses %s: one error, no request, nothing written', async (_case, pathText) => {
+      const path = pathText.replace('<data>', getAppBasePath());
+      await signIn();
+      const sent = watchRequests();
+      const { events, onEvent } = eventRecorder();
+      await api.downloadContentFile(repositoryFile(stack, 'pdf').Guid, path, false, onEvent);
+      expect(events).toEqual([['error', expect.stringContaining('outside the data folder')]]);
+      expect(sent).toEqual([]);
+      expect(existsSync(join(getAppBasePath(), '..', 'outside.bin'))).toBe(false);
+      expect(existsSync(join(getAppBasePath(), '..', '..', 'outside.bin'))).toBe(false);
+    });
+
+    it.runIf(process.platform === 'linux')('reports a write error of the disk with its message', async () => {
+      await signIn();
+      const file = repositoryFile(stack, 'video');
+      writeFileSync(file.AbsolutePath, randomBytes(256 * 1024));
+      const path = target('content/full-disk.mp4');
+      mkdirSync(dirname(path), { recursive: true });
+      // /dev/full accepts the open and refuses every write with ENOSPC, like a full disk.
+      symlinkSync('/dev/full', path);
+      const { events, onEvent } = eventRecorder();
+      await api.downloadContentFile(file.Guid, path, true, onEvent);
+      expect(terminalEvents(events)).toEqual([['error', { message: expect.stringContaining('ENOSPC') }]]);
+      expect(logText()).toContain('ServerApiService-downloadContentFile-WriteStream-error');
+    });
+
+    it('reports a target that cannot be opened as an error', async () => {
+      await signIn();
+      const path = target('content/a-folder');
+      mkdirSync(path, { recursive: true });
+      const { events, onEvent } = eventRecorder();
+      await api.downloadContentFile(repositoryFile(stack, 'pdf').Guid, path, true, onEvent);
+      expect(events).toEqual([['error', { message: expect.stringContaining('EISDIR') }]]);
+    });
+  });
+});
