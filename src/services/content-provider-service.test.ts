@@ -246,8 +246,11 @@ describe('journal of finished files', () => {
     expect(notYetDownloaded(loadPendingPackage())).toEqual(['aa01', 'ab02', 'ac03', 'ba01']);
   });
 
-  it('refuses to record without a pending package', () => {
+  it('refuses to record without a pending package or with a date it could not read back', () => {
     expect(() => recordPendingFileDownloaded('aa01', true)).toThrow('Error occurred while saving Pending Content Package file');
+    storePending(serverPackage(mandatory, optional));
+    expect(() => recordPendingFileDownloaded('aa01', true, 'yesterday')).toThrow('Error occurred while saving Pending Content Package file');
+    expect(existsSync(dataFile(JOURNAL))).toBe(false);
   });
 
   it('backs up the package with its journal folded in and leaves no pending package', () => {

@@ -274,6 +274,8 @@ export function recordPendingFileDownloaded(
 ): string {
   try {
     if (typeof fileGuid !== 'string' || fileGuid === '') throw new Error('no file guid given');
+    // A line the fold cannot read back would lose the file silently, so only a text date is taken.
+    if (typeof downloadedDt !== 'string' || Number.isNaN(Date.parse(downloadedDt))) throw new Error('DownloadedDt is not a date-time text');
     if (!fileExists(pendingPackagePath())) throw new Error('there is no pending package');
     appendPendingJournalEntry(pendingJournalPath(), {
       Guid: fileGuid,
