@@ -1,16 +1,17 @@
 // The application status: the few facts about this installation and its user that survive a
 // restart, kept in status.json in the data folder. The shell and every screen process read and
 // write the same file without a lock, each holding its own copy of the record; that copy is
-// used only while the file is still the one it was read from (same inode, size and
-// modification time), and every change re-reads the file, applies just that change and
-// replaces the file atomically, so a process never overwrites what another saved meanwhile.
-import { readFileSync, renameSync, statSync } from 'node:fs';
+// used only while the file still holds what it was read from, and every change re-reads the
+// file, applies just that change and replaces the file atomically, checking right before the
+// replacement that nobody saved meanwhile (else it starts over), so a process does not
+// overwrite what another saved after it loaded its copy.
+import { readFileSync, renameSync } from 'node:fs';
 import type {
   AppStatus, CategoriesOptionalDownloadPreference, DownloadPreferences, ListOption, SetupApplicationResult,
 } from '../common/status-types.ts';
 import { getLanguagesAvailable } from './app-config-service.ts';
 import { logError } from './logger-service.ts';
-import { writeFileAtomicSync } from './atomic-file.ts';
+import { replaceFileIfSync, writeFileAtomicSync } from './atomic-file.ts';
 import {
   fileExists, getAppDataPath, getDateForFileName, getNewGuid, initAppBasePath,
 } from './vex-utils-service.ts';
@@ -52,17 +53,11 @@ const FIELDS: readonly FieldRule[] = [
   { name: 'lastManualLogin', newFile: constant(null), missingInOlderFile: now, afterReset: constant(null) },
 ];
 
-interface FileIdentity {
-  path: string;
-  ino: bigint;
-  size: bigint;
-  mtimeNs: bigint;
-}
-
 interface HeldStatus {
+  path: string;
   record: StoredStatus;
-  /** The file the record was read from or written to; null when it never reached the disk. */
-  identity: FileIdentity | null;
+  /** The file's text when the record was read or written; null when it never reached the disk. */
+  text: string | null;
 }
 
 let held: HeldStatus | null = null;
@@ -71,20 +66,14 @@ function statusFilePath(): string {
   return getAppDataPath(STATUS_FILE_NAME);
 }
 
-function identityOf(path: string, stats: { ino: bigint; size: bigint; mtimeNs: bigint }): FileIdentity {
-  return { path, ino: stats.ino, size: stats.size, mtimeNs: stats.mtimeNs };
-}
+type FileText = { kind: 'text'; text: string } | { kind: 'missing' } | { kind: 'unreadable'; error: unknown };
 
-function currentIdentity(path: string): FileIdentity | null {
+function readStatusText(path: string): FileText {
   try {
-    return identityOf(path, statSync(path, { bigint: true }));
-  } catch {
-    return null;
+    return { kind: 'text', text: readFileSync(path, 'utf8') };
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable', error };
   }
-}
-
-function sameFile(a: FileIdentity | null, b: FileIdentity): boolean {
-  return a !== null && a.path === b.path && a.ino === b.ino && a.size === b.size && a.mtimeNs === b.mtimeNs;
 }
 
 function newStatusRecord(): StoredStatus {
@@ -102,9 +91,11 @@ function parseStatusText(text: string): StoredStatus | null {
 
 function saveAppStatus(record: StoredStatus): void {
   const path = statusFilePath();
-  held = { record, identity: held?.identity ?? null };
+  const text = JSON.stringify(record);
+  held = { path, record, text: held?.path === path ? held.text : null };
   try {
-    held.identity = identityOf(path, writeFileAtomicSync(path, JSON.stringify(record)));
+    writeFileAtomicSync(path, text);
+    held.text = text;
   } catch (error) {
     logError('AppStatusService-saveAppStatus', error);
   }
@@ -132,10 +123,11 @@ function replaceBrokenStatusFile(path: string): StoredStatus | null {
       return null;
     }
     // Another process moved it aside first and may already have written the new record.
-    const theirs = currentIdentity(path);
-    if (theirs) {
-      const record = readStatusFile(theirs, false);
-      if (record) return record;
+    const theirs = readStatusText(path);
+    const record = theirs.kind === 'text' ? parseStatusText(theirs.text) : null;
+    if (theirs.kind === 'text' && record) {
+      held = { path, record, text: theirs.text };
+      return record;
     }
   }
   const record = newStatusRecord();
@@ -143,32 +135,28 @@ function replaceBrokenStatusFile(path: string): StoredStatus | null {
   return record;
 }
 
-function readStatusFile(identity: FileIdentity, replaceWhenBroken = true): StoredStatus | null {
-  let text: string;
-  try {
-    text = readFileSync(identity.path, 'utf8');
-  } catch (error) {
-    logError('AppStatusService-loadAppStatus', identity.path, error);
-    return held?.record ?? null;
-  }
-  const record = parseStatusText(text);
-  if (record) {
-    held = { record, identity };
-    return record;
-  }
-  return replaceWhenBroken ? replaceBrokenStatusFile(identity.path) : null;
-}
-
-/** The process's record, re-read when the file changed since it was read or written. */
+/**
+ * The process's record. The held copy is used only while the file still holds exactly the
+ * text it was read from or written as; otherwise the file is read again. (Comparing the text
+ * rather than modification time and size: file times advance in steps of several
+ * milliseconds and a replaced file may reuse the inode, so two quick saves can look alike.)
+ */
 function loadAppStatus(): StoredStatus | null {
-  // Taken before reading: if the file is replaced in between, the next use re-reads it.
-  const identity = currentIdentity(statusFilePath());
-  if (!identity) {
+  const path = statusFilePath();
+  const file = readStatusText(path);
+  if (file.kind === 'missing') {
     held = null;
     return null;
   }
-  if (held && sameFile(held.identity, identity)) return held.record;
-  return readStatusFile(identity);
+  if (file.kind === 'unreadable') {
+    logError('AppStatusService-loadAppStatus', path, file.error);
+    return held?.path === path ? held.record : null;
+  }
+  if (held && held.path === path && held.text === file.text) return held.record;
+  const record = parseStatusText(file.text);
+  if (!record) return replaceBrokenStatusFile(path);
+  held = { path, record, text: file.text };
+  return record;
 }
 
 function reloadAppStatus(): StoredStatus | null {
@@ -176,18 +164,49 @@ function reloadAppStatus(): StoredStatus | null {
   return loadAppStatus();
 }
 
+// How often a change is applied again to a record that another process saved while this one
+// was writing; after that this process's save wins, as a plain save would.
+const SAVE_ATTEMPTS = 50;
+
+/** Saves a changed record unless the file changed since `loadedText` was read; false if it did. */
+function saveIfUnchanged(record: StoredStatus, loadedText: string | null): boolean {
+  const path = statusFilePath();
+  const text = JSON.stringify(record);
+  held = { path, record, text: loadedText };
+  try {
+    // A file that cannot be read cannot be compared: save as a plain save would.
+    const stillCurrent = (): boolean => {
+      const now = readStatusText(path);
+      return now.kind === 'unreadable' || (now.kind === 'text' && now.text === loadedText);
+    };
+    if (!replaceFileIfSync(path, text, stillCurrent)) return false;
+    held.text = text;
+  } catch (error) {
+    logError('AppStatusService-saveAppStatus', error);
+  }
+  return true;
+}
+
 /**
  * Applies one change to the current record and saves it. `change` returns false when there
  * is nothing to save. Without a status file there is nothing to change: that is logged.
  */
 function updateAppStatus(operation: string, change: (record: StoredStatus) => boolean | void): void {
-  const record = loadAppStatus();
-  if (!record) {
-    logError(`AppStatusService-${operation}-NoStatus`, 'there is no status file; setupApplication has not run');
-    return;
+  for (let attempt = 1; ; attempt += 1) {
+    const record = loadAppStatus();
+    if (!record) {
+      logError(`AppStatusService-${operation}-NoStatus`, 'there is no status file; setupApplication has not run');
+      return;
+    }
+    const loadedText = held?.text ?? null;
+    if (change(record) === false) return;
+    if (attempt >= SAVE_ATTEMPTS) {
+      saveAppStatus(record);
+      return;
+    }
+    if (saveIfUnchanged(record, loadedText)) return;
+    held = null;
   }
-  if (change(record) === false) return;
-  saveAppStatus(record);
 }
 
 function readField<K extends keyof AppStatus>(name: K, fallback: AppStatus[K]): AppStatus[K] {
@@ -231,7 +250,7 @@ function completeRecord(record: StoredStatus): boolean {
  */
 export function setupApplication(): SetupApplicationResult {
   initAppBasePath();
-  if (!currentIdentity(statusFilePath())) {
+  if (readStatusText(statusFilePath()).kind === 'missing') {
     saveAppStatus(newStatusRecord());
     return { IsFirstRun: true };
   }

@@ -3,7 +3,7 @@
 // middle of the write, so the text goes to a temporary file in the same folder first, is flushed
 // to the disk, and then takes the record's name in one rename, which the file system performs
 // atomically: a reader sees either the old record or the new one, never a mix.
-import { closeSync, fstatSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync, type BigIntStats } from 'node:fs';
+import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { threadId } from 'node:worker_threads';
@@ -19,7 +19,7 @@ function temporaryPathFor(path: string): string {
   return join(dirname(path), `.${basename(path)}.${unique}.tmp`);
 }
 
-function writeAndFlush(path: string, text: string, mode: number): BigIntStats {
+function writeAndFlush(path: string, text: string, mode: number): void {
   const fd = openSync(path, 'wx', mode);
   try {
     const bytes = Buffer.from(text, 'utf8');
@@ -28,7 +28,6 @@ function writeAndFlush(path: string, text: string, mode: number): BigIntStats {
       written += writeSync(fd, bytes, written, bytes.length - written);
     }
     fsyncSync(fd);
-    return fstatSync(fd, { bigint: true });
   } finally {
     closeSync(fd);
   }
@@ -68,27 +67,43 @@ function flushFolder(folder: string): void {
   }
 }
 
+function removeQuietly(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Nothing was left behind, or it cannot be removed; the caller's outcome is what matters.
+  }
+}
+
 /**
  * Replaces the file at `path` with `text` (UTF-8) so that the file always holds either its
  * previous content or the complete new one. Throws the file system's error; the temporary
- * file is removed when anything fails. Returns the new file's identity (inode, size and
- * modification time survive the rename), taken before another writer could replace it again.
- * `mode` (default 0o666, less the umask) sets the permissions, e.g. 0o600 for a file of tokens.
+ * file is removed when anything fails. `mode` (default 0o666, less the umask) sets the
+ * permissions, e.g. 0o600 for a file of tokens.
  */
-export function writeFileAtomicSync(path: string, text: string, mode = 0o666): BigIntStats {
+export function writeFileAtomicSync(path: string, text: string, mode = 0o666): void {
+  replaceFileIfSync(path, text, () => true, mode);
+}
+
+/**
+ * As `writeFileAtomicSync`, for records that several processes change: `stillCurrent` is asked
+ * after the slow part (writing and flushing the new text), right before the rename; when it
+ * answers false the file is left as another process saved it and the result is false, so the
+ * caller can re-read and apply its change again.
+ */
+export function replaceFileIfSync(path: string, text: string, stillCurrent: () => boolean, mode = 0o666): boolean {
   const temporary = temporaryPathFor(path);
-  let written: BigIntStats;
   try {
-    written = writeAndFlush(temporary, text, mode);
+    writeAndFlush(temporary, text, mode);
+    if (!stillCurrent()) {
+      removeQuietly(temporary);
+      return false;
+    }
     renameReplacing(temporary, path);
   } catch (error) {
-    try {
-      unlinkSync(temporary);
-    } catch {
-      // Nothing was left behind, or it cannot be removed; the original error is what matters.
-    }
+    removeQuietly(temporary);
     throw error;
   }
   flushFolder(dirname(path));
-  return written;
+  return true;
 }

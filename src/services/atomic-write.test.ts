@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeFileAtomicSync } from './atomic-file.ts';
+import { replaceFileIfSync, writeFileAtomicSync } from './atomic-file.ts';
 import { useTempHome, type TempHome } from './test-fixtures/temp-home.ts';
 
 let home: TempHome;
@@ -41,11 +41,14 @@ describe('writeFileAtomicSync', () => {
     expect(readdirSync(home.dataFolder)).toEqual(['agenda.json']);
   });
 
-  it('returns the identity of the written file', () => {
+  it('replaceFileIfSync leaves the file as it is when it is no longer current', () => {
     const file = path.join(home.dataFolder, 'status.json');
-    const written = writeFileAtomicSync(file, 'ü');
-    const now = statSync(file, { bigint: true });
-    expect([written.ino, written.size, written.mtimeNs]).toEqual([now.ino, 2n, now.mtimeNs]);
+    writeFileSync(file, 'theirs');
+    expect(replaceFileIfSync(file, 'mine', () => false)).toBe(false);
+    expect(readFileSync(file, 'utf8')).toBe('theirs');
+    expect(replaceFileIfSync(file, 'mine', () => readFileSync(file, 'utf8') === 'theirs')).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('mine');
+    expect(readdirSync(home.dataFolder)).toEqual(['status.json']);
   });
 
   it('can restrict the permissions of a file of secrets', () => {

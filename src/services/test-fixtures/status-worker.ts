@@ -6,10 +6,16 @@ import { isMainProcess, isRendererProcess } from '../vex-utils-service.ts';
 
 type Operation = { name: string; args: unknown[] };
 
+/** Flips one flag `count` times as fast as it can, ending with true; for tests of concurrent saves. */
+function toggleRepeatedly(setter: 'setMandatoryContentDownloaded' | 'setOptionalContentPendingDownload', count: number): void {
+  for (let i = count - 1; i >= 0; i -= 1) status[setter](i % 2 === 0);
+}
+
 const operations: Record<string, (...args: never[]) => unknown> = {
   ...status,
   isMainProcess,
   isRendererProcess,
+  toggleRepeatedly,
 };
 
 parentPort?.on('message', (operation: Operation) => {
