@@ -2,7 +2,6 @@
 // envelope rules, the 401 rule, and streamed downloads with their events.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadEvent } from '../../src/common/server-types.ts';
@@ -20,6 +19,7 @@ import {
   recordSignOuts,
   repositoryFile,
   useFreshDataFolder,
+  unusedPort,
   type SignOutCall,
 } from './server-client-support.ts';
 
@@ -50,14 +50,6 @@ function eventRecorder(): { events: RecordedEvent[]; onEvent: (code: DownloadEve
 
 const terminalEvents = (events: RecordedEvent[]): RecordedEvent[] => events.filter(([code]) => code !== 'progress');
 const progressBytes = (events: RecordedEvent[]): number[] => events.filter(([code]) => code === 'progress').map(([, data]) => data as number);
-
-async function unusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 describe('ServerApiService against the reference server', () => {
   let stack: TestStack;

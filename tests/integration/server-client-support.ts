@@ -3,6 +3,7 @@
 // development identity provider's sign-in page.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { CookieJar, type DemoUser, type TestStack } from '../../server/testing.ts';
 import type { LoadedFile, RepositoryFileKind } from '../../server/content-repository.ts';
@@ -118,4 +119,13 @@ export async function signInAtProvider(authorizeUrl: string, user: DemoUser, red
     form = new URLSearchParams({ username: user.username, password: user.password });
   }
   throw new Error('The sign-in did not reach the callback');
+}
+
+/** A loopback port nobody listens on: requests to it are refused. */
+export async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
