@@ -129,7 +129,10 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     state,
     outboxDir,
     async close() {
-      await app.close();
+      const closing = app.close();
+      // Idle keep-alive connections are ended now, so no client reuses one after a restart.
+      (app.server as Server).closeAllConnections();
+      await closing;
       db.close();
     },
   };

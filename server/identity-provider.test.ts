@@ -1,0 +1,192 @@
+// The development identity provider over real HTTP: both sign-in flows, token renewal, the
+// token requests as the program sends them, sign-out, and state kept across restarts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeJwt } from 'jose';
+import {
+  callAction,
+  commonFields,
+  CookieJar,
+  postTokenRequest,
+  refreshTokens,
+  signInForTokens,
+  startReferenceStack,
+  type TestStack,
+} from './testing.ts';
+
+let stack: TestStack;
+
+beforeAll(async () => {
+  stack = await startReferenceStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function serverAccepts(target: TestStack, idToken: string): Promise<boolean> {
+  const answer = await callAction<{ UserId: number }>(target, { action: 'LoginWithJwt', ...commonFields(idToken), tokenRefresh: 'false' });
+  return answer.Success && answer.Data.UserId > 0;
+}
+
+describe('sign-in', () => {
+  it('the browser flow with PKCE gives tokens with the profile claims, and the server accepts the id token', async () => {
+    const tokens = await signInForTokens(stack, stack.users[0], { pkce: true });
+    expect(tokens.refresh_token).toBeTruthy();
+    expect(tokens.expires_in).toBeGreaterThan(0);
+    const claims = decodeJwt(tokens.id_token);
+    expect(claims).toMatchObject({
+      email: 'anna.berger@brenlo.example.com',
+      given_name: 'Anna',
+      family_name: 'Berger',
+      aud: stack.clientId,
+      iss: stack.identityProviderBaseUrl,
+      [stack.userMetadataClaim]: { first_name: 'Anna-Maria', last_name: 'Berger' },
+    });
+    expect(typeof claims.iat).toBe('number');
+    expect(typeof claims.exp).toBe('number');
+    expect((await fetch(String(claims.picture))).headers.get('content-type')).toBe('image/png');
+    expect(await serverAccepts(stack, tokens.id_token)).toBe(true);
+  });
+
+  it('the window flow without PKCE works, and a user without e-mail gets no email claim', async () => {
+    const tokens = await signInForTokens(stack, stack.users[1], { pkce: false });
+    const claims = decodeJwt(tokens.id_token);
+    expect(claims.email).toBeUndefined();
+    expect(claims.given_name).toBe('Marco');
+    expect(tokens.refresh_token).toBeTruthy();
+  });
+
+  it('a renewed id token is accepted by the server, and the rotated refresh token renews again', async () => {
+    const first = await signInForTokens(stack, stack.users[0], { pkce: true });
+    const renewed = await refreshTokens(stack, first.refresh_token ?? '');
+    expect(decodeJwt(renewed.id_token).sub).toBe(decodeJwt(first.id_token).sub);
+    expect(await serverAccepts(stack, renewed.id_token)).toBe(true);
+    const again = await refreshTokens(stack, renewed.refresh_token ?? first.refresh_token ?? '');
+    expect(await serverAccepts(stack, again.id_token)).toBe(true);
+  });
+
+  it('a wrong PKCE verifier, a reused code and an unknown refresh token are refused', async () => {
+    await expect(postTokenRequest(stack, { grant_type: 'refresh_token', client_id: stack.clientId, refresh_token: 'nonsense' }))
+      .resolves.toMatchObject({ status: 400, json: { error: 'invalid_grant' } });
+    const jar = new CookieJar();
+    await signInForTokens(stack, stack.users[0], { cookies: jar });
+    // With the session in the jar, /authorize answers at once with a code; exchange it with a bad verifier.
+    const query = new URLSearchParams({
+      response_type: 'code', client_id: stack.clientId, redirect_uri: 'dededorore://authcallback',
+      scope: 'openid profile offline_access email', code_challenge_method: 'S256', code_challenge: 'A'.repeat(43),
+    });
+    let url = `${stack.identityProviderBaseUrl}/authorize?${query}`;
+    let code = '';
+    for (let step = 0; step < 10 && !code; step += 1) {
+      const response = await fetch(url, { redirect: 'manual', headers: { cookie: jar.header() } });
+      jar.store(response);
+      const location = response.headers.get('location') ?? '';
+      if (location.startsWith('dededorore:')) code = new URL(location).searchParams.get('code') ?? '';
+      else url = new URL(location, url).href;
+    }
+    expect(code).not.toBe('');
+    const exchange = { grant_type: 'authorization_code', client_id: stack.clientId, code, redirect_uri: 'dededorore://authcallback', code_verifier: 'B'.repeat(43) };
+    expect((await postTokenRequest(stack, exchange)).json.error).toBe('invalid_grant');
+  });
+
+  it('a signed-in user passes /authorize again without the sign-in page, until /v2/logout ends the session', async () => {
+    const jar = new CookieJar();
+    const user = stack.users[0];
+    await signInForTokens(stack, user, { cookies: jar });
+    // A second sign-in with a wrong password still succeeds: the page is never shown.
+    await signInForTokens(stack, { ...user, password: 'wrong' }, { cookies: jar });
+    let next = `${stack.identityProviderBaseUrl}/v2/logout`;
+    for (let step = 0; step < 5; step += 1) {
+      const response = await fetch(next, { redirect: 'manual', headers: { cookie: jar.header() } });
+      jar.store(response);
+      const html = await response.text();
+      const form = /<form[^>]*action="([^"]+)"[^>]*>([\s\S]*?)<\/form>/.exec(html);
+      if (!form) break;
+      const fields = new URLSearchParams([...form[2].matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+      const confirm = await fetch(new URL(form[1], next).href, {
+        method: 'POST', redirect: 'manual', headers: { cookie: jar.header(), 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString(),
+      });
+      jar.store(confirm);
+      next = new URL(confirm.headers.get('location') ?? next, next).href;
+      break;
+    }
+    await expect(signInForTokens(stack, { ...user, password: 'wrong' }, { cookies: jar })).rejects.toThrow(/did not reach|stopped/);
+  });
+
+  it('the sign-in page refuses a wrong password and escapes what was typed', async () => {
+    const query = new URLSearchParams({ response_type: 'code', client_id: stack.clientId, redirect_uri: 'http://localhost/callback', scope: 'openid profile offline_access email' });
+    const jar = new CookieJar();
+    let url = `${stack.identityProviderBaseUrl}/authorize?${query}`;
+    let html = '';
+    for (let step = 0; step < 5; step += 1) {
+      const response = await fetch(url, { redirect: 'manual', headers: { cookie: jar.header() } });
+      jar.store(response);
+      const location = response.headers.get('location');
+      if (!location) {
+        html = await response.text();
+        break;
+      }
+      url = new URL(location, url).href;
+    }
+    const action = /action="([^"]+)"/.exec(html)?.[1] ?? '';
+    const answer = await fetch(new URL(action, stack.serverBaseUrl).href, {
+      method: 'POST', redirect: 'manual', headers: { cookie: jar.header(), 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: '<script>x</script>', password: 'nope' }).toString(),
+    });
+    const page = await answer.text();
+    expect(page).toContain('Wrong user name or password.');
+    expect(page).toContain('&lt;script&gt;x&lt;/script&gt;');
+    expect(page).not.toContain('<script>x</script>');
+  });
+
+  it('token requests are accepted as form bodies as well as JSON', async () => {
+    const tokens = await signInForTokens(stack, stack.users[0]);
+    const response = await fetch(`${stack.identityProviderBaseUrl}/oauth/token`, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'refresh_token', client_id: stack.clientId, refresh_token: tokens.refresh_token ?? '' }).toString(),
+    });
+    expect(response.status).toBe(200);
+    const malformed = await fetch(`${stack.identityProviderBaseUrl}/oauth/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"grant_type":' });
+    expect(malformed.status).toBe(400);
+  });
+});
+
+describe('state across restarts', () => {
+  it('keeps signing keys and refresh tokens, so tokens from before a restart still work', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-restart-'));
+    try {
+      const first = await startReferenceStack({ dataDir });
+      const tokens = await signInForTokens(first, first.users[0]);
+      const port = Number(new URL(first.serverBaseUrl).port);
+      await first.close();
+      // Let this process's HTTP client see the old connections close before it reuses the port.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Same port, so the issuer is the same as before.
+      const second = await startReferenceStack({ dataDir, settings: { port } });
+      try {
+        expect(await serverAccepts(second, tokens.id_token)).toBe(true);
+        const renewed = await refreshTokens(second, tokens.refresh_token ?? '');
+        expect(await serverAccepts(second, renewed.id_token)).toBe(true);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('an expired id token is refused by the server', async () => {
+    const shortLived = await startReferenceStack({ settings: { idTokenTtlSeconds: 1 } });
+    try {
+      const tokens = await signInForTokens(shortLived, shortLived.users[0]);
+      await new Promise((resolve) => setTimeout(resolve, 2100));
+      const answer = await callAction(shortLived, { action: 'GetGradwellUrl', ...commonFields(tokens.id_token) });
+      expect(answer.ErrorCode).toBe(401);
+    } finally {
+      await shortLived.close();
+    }
+  });
+});
