@@ -98,21 +98,19 @@ describe('sign-in', () => {
     await signInForTokens(stack, user, { cookies: jar });
     // A second sign-in with a wrong password still succeeds: the page is never shown.
     await signInForTokens(stack, { ...user, password: 'wrong' }, { cookies: jar });
-    let next = `${stack.identityProviderBaseUrl}/v2/logout`;
-    for (let step = 0; step < 5; step += 1) {
-      const response = await fetch(next, { redirect: 'manual', headers: { cookie: jar.header() } });
-      jar.store(response);
-      const html = await response.text();
-      const form = /<form[^>]*action="([^"]+)"[^>]*>([\s\S]*?)<\/form>/.exec(html);
-      if (!form) break;
-      const fields = new URLSearchParams([...form[2].matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]));
-      const confirm = await fetch(new URL(form[1], next).href, {
-        method: 'POST', redirect: 'manual', headers: { cookie: jar.header(), 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString(),
-      });
-      jar.store(confirm);
-      next = new URL(confirm.headers.get('location') ?? next, next).href;
-      break;
-    }
+    // The program opens /v2/logout without a query; the page posts its form by itself.
+    const logoutUrl = `${stack.identityProviderBaseUrl}/v2/logout`;
+    const page = await fetch(logoutUrl, { redirect: 'manual', headers: { cookie: jar.header() } });
+    jar.store(page);
+    const form = /<form[^>]*action="([^"]+)"[^>]*>([\s\S]*?)<\/form>/.exec(await page.text());
+    expect(form).not.toBeNull();
+    const fields = new URLSearchParams([...(form?.[2] ?? '').matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    expect(fields.get('logout')).toBe('yes');
+    const confirm = await fetch(new URL(form?.[1] ?? '', logoutUrl).href, {
+      method: 'POST', redirect: 'manual', headers: { cookie: jar.header(), 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString(),
+    });
+    jar.store(confirm);
+    expect(confirm.status).toBeLessThan(400);
     await expect(signInForTokens(stack, { ...user, password: 'wrong' }, { cookies: jar })).rejects.toThrow(/did not reach|stopped/);
   });
 
