@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    // Test files share one OS credential-store entry (one per OS user), so they run one after another.
+    fileParallelism: false,
   },
 });
