@@ -1,0 +1,183 @@
+// The demo content generator writes real, consistent files covering the cases the screens
+// handle, the same way every time; the repository refuses paths that leave it.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {
+  LinkContentFile,
+  MagazineContentFile,
+  MultiLangSectionEntry,
+  ProductContentFile,
+  ProductDetail,
+} from '../src/common/content-types.ts';
+import { ContentRepository, REPOSITORY_FILE, resolveInsideRepository, type RepositoryDescription } from './content-repository.ts';
+import { DEMO_USER_SUBS, generateDemoContent } from './demo-content.ts';
+
+const TOKEN = '{BrenloSalesAppDataFolder}';
+let root: string;
+let description: RepositoryDescription;
+let repository: ContentRepository;
+
+function readTarget(path: string): Buffer {
+  const target = path.replace(TOKEN, '').replace('{lang}', 'en');
+  const file = description.Files.find((entry) => entry.TargetFilePath === target);
+  if (!file) throw new Error(`no repository file for ${path}`);
+  return readFileSync(join(root, 'demo', file.Source));
+}
+
+function products(): ProductDetail[] {
+  return description.Files.filter((file) => file.Kind === 'product')
+    .map((file) => JSON.parse(readFileSync(join(root, 'demo', file.Source), 'utf8')) as ProductDetail);
+}
+
+function filesOf(product: ProductDetail): ProductContentFile[] {
+  return [product.MainImage, product.BlueprintMetric, product.BlueprintImperial, ...product.Gallery, ...product.Pdfs,
+    ...product.Videos, ...product.HtmlPackages, ...product.AppPackages].filter((file): file is ProductContentFile => !!file);
+}
+
+function treeHash(dir: string): string {
+  const hash = createHash('sha256');
+  const walk = (folder: string): void => {
+    for (const name of readdirSync(folder).sort()) {
+      const path = join(folder, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else hash.update(name).update(readFileSync(path));
+    }
+  };
+  walk(dir);
+  return hash.digest('hex');
+}
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'velmora-demo-'));
+  generateDemoContent(join(root, 'demo'));
+  description = JSON.parse(readFileSync(join(root, 'demo', REPOSITORY_FILE), 'utf8')) as RepositoryDescription;
+  repository = new ContentRepository(join(root, 'demo'));
+});
+
+afterAll(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('demo content', () => {
+  it('is the same on every generation', () => {
+    generateDemoContent(join(root, 'again'));
+    expect(treeHash(join(root, 'again'))).toBe(treeHash(join(root, 'demo')));
+  });
+
+  it('lists every file a record names, with its real size', () => {
+    for (const product of products()) {
+      for (const file of filesOf(product)) {
+        expect(file.Path.startsWith(`${TOKEN}/content/products/`)).toBe(true);
+        expect(readTarget(file.Path).length).toBe(file.FileSize);
+      }
+    }
+    const magazines = JSON.parse(readTarget(`${TOKEN}/content/other/magazines/magazines.json`).toString()) as MagazineContentFile[];
+    for (const issue of magazines) {
+      expect(readTarget(issue.PdfPath).length).toBe(issue.FileSizePdf);
+      expect(readTarget(issue.ImgPath).length).toBe(issue.FileSizeImg);
+    }
+    for (const news of description.SalesAppFileNews.Files) expect(readTarget(news.Path).length).toBe(news.FileSize);
+  });
+
+  it('writes real pictures, PDFs and videos', () => {
+    const product = products().find((entry) => entry.Name === 'Aurora 1') as ProductDetail;
+    const png = readTarget(product.Gallery[0].Path);
+    expect(png.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe(true);
+    const width = png.readUInt32BE(16);
+    const height = png.readUInt32BE(20);
+    const idatLength = png.readUInt32BE(33);
+    expect(inflateSync(png.subarray(41, 41 + idatLength)).length).toBe((width * 3 + 1) * height);
+    const pdf = readTarget(product.Pdfs[0].Path).toString('latin1');
+    expect(pdf.startsWith('%PDF-1.4')).toBe(true);
+    const xrefAt = Number(/startxref\n(\d+)/.exec(pdf)?.[1]);
+    expect(pdf.slice(xrefAt, xrefAt + 4)).toBe('xref');
+    const offsets = [...pdf.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((match) => Number(match[1]));
+    offsets.forEach((offset, index) => expect(pdf.slice(offset).startsWith(`${index + 1} 0 obj`)).toBe(true));
+    const mp4 = readTarget(product.Videos[0].Path);
+    expect(mp4.subarray(4, 8).toString()).toBe('ftyp');
+  });
+
+  it('covers the catalogue cases of the screens', () => {
+    const catalogue = repository.catalogueFor(DEMO_USER_SUBS.anna);
+    expect(catalogue.Categories.map((category) => category.UserCanUse)).toEqual([true, true, false, true]);
+    expect(Object.keys(catalogue.Categories[0].NameLocalized)).toHaveLength(7);
+    expect(catalogue.Categories[0].Children?.[1].Children?.[0].Products).toHaveLength(1);
+    expect(catalogue.Categories.some((category) => category.IconPath === '')).toBe(true);
+    expect(catalogue.ForbiddenFileGuids).toHaveLength(1);
+    const all = products();
+    expect(all.map((product) => product.Gallery.length)).toEqual(expect.arrayContaining([1, 5, 7]));
+    expect(all.some((product) => product.BlueprintMetric && !product.BlueprintImperial)).toBe(true);
+    expect(all.some((product) => product.ContentModeId === 20 && product.HtmlPackages.length === 1)).toBe(true);
+    expect(all.some((product) => product.Stage && product.Tier)).toBe(true);
+    expect(all.some((product) => product.DisableFeatures && product.DisableSpecs)).toBe(true);
+    expect(all.flatMap((product) => product.Pdfs).some((file) => file.AgendaForbidden)).toBe(true);
+    expect(all.flatMap((product) => product.Pdfs).map((file) => file.Langs)).toEqual(expect.arrayContaining(['en', 'de', '']));
+  });
+
+  it('has sections in several languages with metric and imperial rows', () => {
+    const product = products().find((entry) => entry.Name === 'Aurora 1') as ProductDetail;
+    expect(product.SpecsPath).toContain('{lang}');
+    const specs = readTarget(product.SpecsPath).toString();
+    expect(specs).toContain('class="metric"');
+    expect(specs).toContain('class="imperial"');
+    const multi = JSON.parse(readTarget(product.DescriptionPathMultiLang ?? '').toString()) as MultiLangSectionEntry[];
+    expect(multi.map((entry) => entry.Lang)).toEqual(['en', 'zh', 'fr', 'de', 'it', 'ru', 'es']);
+  });
+
+  it('has an HTML package whose pages play a package video, and an app package with a Windows start file', () => {
+    const product = products().find((entry) => entry.Name === 'Aurora 1') as ProductDetail;
+    const html = JSON.parse(readTarget(product.HtmlPackages[0].Path).toString()) as ProductContentFile[];
+    expect(html.map((file) => file.DisplayName)).toEqual(expect.arrayContaining(['start_en.html', 'start_de.html', 'tour.mp4']));
+    const startDe = html.find((file) => file.DisplayName === 'start_de.html') as ProductContentFile;
+    expect(readTarget(startDe.Path).toString()).toContain('parent.api.openVideoFromHtmlPackage("media/tour.mp4"');
+    const video = html.find((file) => file.DisplayName === 'tour.mp4') as ProductContentFile;
+    expect(video.Path.slice(0, video.Path.lastIndexOf('/media/'))).toBe(startDe.Path.slice(0, startDe.Path.lastIndexOf('/')));
+    const app = JSON.parse(readTarget(product.AppPackages[0].Path).toString()) as ProductContentFile[];
+    const start = app.find((file) => file.Path.endsWith('start_win.txt')) as ProductContentFile;
+    expect(readTarget(start.Path).toString().split(/\r?\n/)[0]).toBe('configurator.txt');
+  });
+
+  it('has news, events, magazines in en and de, links on both tabs and legal notices per language', () => {
+    expect(description.SalesAppFileNews.Files.map((file) => file.SalesAppFileTypeId).sort()).toEqual([10, 10, 90]);
+    expect(description.SalesAppLinkNews.News.length).toBeGreaterThan(1);
+    expect(description.SalesAppEvents.SalesAppEvents.some((event) => event.UrlLink === '')).toBe(true);
+    const magazines = JSON.parse(readTarget(`${TOKEN}/content/other/magazines/magazines.json`).toString()) as MagazineContentFile[];
+    expect(magazines.map((issue) => issue.Lang)).toEqual(['en', 'de']);
+    const links = JSON.parse(readTarget(`${TOKEN}/content/other/links/links.json`).toString()) as LinkContentFile[];
+    expect(new Set(links.map((link) => link.PositionId))).toEqual(new Set([1, 2, 3]));
+    const notices = description.Files.filter((file) => file.Kind === 'legalNotices').map((file) => file.TargetFilePath);
+    expect(notices).toContain('/content/other/legal_notices_en.htm');
+    expect(notices).toContain('/content/other/legal_notices_de.htm');
+  });
+
+  it('writes a large repository with the scale option', () => {
+    const summary = generateDemoContent(join(root, 'large'), { scale: { products: 250, filesPerProduct: 4 } });
+    expect(summary).toMatchObject({ products: 250, files: 1000 });
+    const large = new ContentRepository(join(root, 'large'));
+    const pkg = large.buildPackage({ sub: 'anyone', activeLanguages: ['en', 'de'], choices: new Map(), full: false });
+    expect(pkg.MandatoryFilesCount).toBe(750);
+  });
+});
+
+describe('repository paths', () => {
+  it.each(['../outside.txt', 'files/../../outside.txt', '/../../etc/passwd', ''])('refuses %j as a file inside the repository', (path) => {
+    expect(() => resolveInsideRepository(join(root, 'demo'), path)).toThrow(/leaves the repository/);
+  });
+
+  it('refuses to load a description whose file points outside the repository', () => {
+    const broken = join(root, 'broken');
+    generateDemoContent(broken);
+    const text = JSON.parse(readFileSync(join(broken, REPOSITORY_FILE), 'utf8')) as RepositoryDescription;
+    text.Files[0].Source = '../../etc/hostname';
+    writeFileSync(join(broken, REPOSITORY_FILE), JSON.stringify(text));
+    expect(() => new ContentRepository(broken)).toThrow(/leaves the repository/);
+    text.Files[0].Source = 'files/x';
+    text.Files[0].TargetFilePath = '/status.json';
+    writeFileSync(join(broken, REPOSITORY_FILE), JSON.stringify(text));
+    expect(() => new ContentRepository(broken)).toThrow(/outside "\/content"/);
+  });
+});
