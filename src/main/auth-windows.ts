@@ -1,0 +1,89 @@
+// The shell's sign-in module: the window flow's sign-in window and the sign-out of both flows.
+import type { DesktopHost, HostWindow } from '../runtime/host.ts';
+import { getEnableAuthInBrowser } from '../services/app-config-service.ts';
+import { clearLastManualLogin } from '../services/app-status-service.ts';
+import { getAuthenticationURL, getLogOutUrl, isLoggedIn, loadTokensFromCallbackUrl, logoutClearState } from '../services/auth-service.ts';
+import { logError, logInfo } from '../services/logger-service.ts';
+import { hasInternetConnection } from '../services/server-api-service.ts';
+
+/** The window flow's redirect address; requests to it never leave the sign-in window. */
+export const WINDOW_FLOW_CALLBACK_PREFIX = 'http://localhost/callback';
+export const AUTH_WINDOW_TITLE = 'Velmora | Login';
+// A sign-out page that does not load (no connection) must not keep the user signed in.
+const LOGOUT_PAGE_TIMEOUT_MS = 15_000;
+
+let authWindow: HostWindow | null = null;
+
+function titleScript(title: string): string {
+  return `document.addEventListener('DOMContentLoaded', () => { document.title = ${JSON.stringify(title)}; });`;
+}
+
+/**
+ * The window flow: after a connection check, a modal child of `parent` shows the identity
+ * provider's sign-in page; its redirect to the callback address is caught inside the window and
+ * exchanged for tokens. Whenever the window closes, `onClosed` gets whether a user is signed in.
+ * Offline, no window opens and `onClosed` is not called.
+ */
+export async function createAuthWindow(host: DesktopHost, parent: HostWindow, onClosed: (signedIn: boolean) => void): Promise<void> {
+  if (!(await hasInternetConnection())) {
+    logInfo('createAuthWindow: no connection to the server, no sign-in window');
+    return;
+  }
+  if (authWindow && !authWindow.isDestroyed()) await authWindow.close();
+  const window = await host.createWindow({ width: 800, height: 1000, title: AUTH_WINDOW_TITLE, parent, modal: true });
+  authWindow = window;
+  window.once('closed', () => {
+    if (authWindow === window) authWindow = null;
+    onClosed(isLoggedIn());
+  });
+  await window.addPreloadScript(titleScript(AUTH_WINDOW_TITLE));
+  await window.interceptRequests(WINDOW_FLOW_CALLBACK_PREFIX, (callbackUrl) => {
+    loadTokensFromCallbackUrl(callbackUrl).then(
+      () => window.close(),
+      // The failed exchange has signed the user out, which reloads every window; the sign-in
+      // window stays open for another attempt.
+      (error: Error) => logError('createAuthWindow-loadTokensFromCallbackUrl', error.message),
+    );
+  });
+  await window.show();
+  window.loadURL(getAuthenticationURL()).catch((error: Error) => {
+    // Navigations cut by the caught callback end this way; anything else is worth a log line.
+    if (!window.isDestroyed() && !/ERR_ABORTED/.test(error.message)) logError('createAuthWindow-loadURL', error.message);
+  });
+}
+
+/** Loads the sign-out page in a hidden window and closes it once the page is ready (or has failed). */
+async function signOutInHiddenWindow(host: DesktopHost): Promise<void> {
+  const window = await host.createWindow({ width: 400, height: 300, show: false, title: 'Velmora' });
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, LOGOUT_PAGE_TIMEOUT_MS);
+  });
+  try {
+    await Promise.race([window.loadURL(getLogOutUrl()), timeout]);
+  } catch (error) {
+    logError('createLogoutWindow-loadURL', (error as Error).message);
+  } finally {
+    clearTimeout(timer);
+    await window.close();
+  }
+}
+
+/**
+ * Signs the user out: at the identity provider (browser flow: its sign-out page in the system
+ * browser; window flow: in a hidden window), then on this computer; then `done`.
+ */
+export async function createLogoutWindow(host: DesktopHost, done: () => void | Promise<void>): Promise<void> {
+  if (getEnableAuthInBrowser()) {
+    try {
+      await host.opener.openExternal(getLogOutUrl());
+    } catch (error) {
+      logError('createLogoutWindow-deepLogoutInBrowser', (error as Error).message);
+    }
+  } else {
+    await signOutInHiddenWindow(host);
+  }
+  clearLastManualLogin();
+  logoutClearState();
+  await done();
+}

@@ -1,0 +1,102 @@
+// The shell side of the screen bridge for the main window: checks who calls, runs L and LA
+// operations in the calling document's own worker, serves SW and SF operations itself, and
+// sends notices to the document that is shown.
+import {
+  APP_ORIGIN,
+  BRIDGE_OPERATIONS,
+  isBridgeOperationName,
+  type BridgeArgs,
+  type NoticeKind,
+  type NoticePayloads,
+  type ShellOperationName,
+  type WorkerOperationName,
+} from '../common/bridge-contract.ts';
+import type { ChannelCaller, HostWindow } from '../runtime/host.ts';
+import { BRIDGE_CHANNEL, HELLO_OPERATION, NOTICE_RECEIVER, bridgePreloadSource, type NoticeDelivery } from './bridge-preload.ts';
+import { ScreenWorkerPool, type ScreenWorker } from './screen-workers.ts';
+
+/** The requests that the shell serves for screens (kinds SW and SF). */
+export type ShellRequests = { [Name in ShellOperationName]: (...args: BridgeArgs<Name>) => unknown };
+
+const RETIRED_DOCUMENTS_KEPT = 64;
+
+export class BridgeRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BridgeRefusedError';
+  }
+}
+
+/** Only the top frame of the main window, on a screen page of the app origin, may call the bridge. */
+export function mayCallBridge(caller: ChannelCaller, mainWindow: HostWindow): boolean {
+  if (caller.window !== mainWindow || !caller.isTopFrame) return false;
+  try {
+    const url = new URL(caller.frameUrl);
+    return url.origin === APP_ORIGIN && url.pathname.startsWith('/screens/');
+  } catch {
+    return false;
+  }
+}
+
+export class ScreenBridge {
+  private current: { documentId: string; worker: ScreenWorker } | null = null;
+  private readonly retired: string[] = [];
+  private noticeSequence = 0;
+
+  constructor(
+    private readonly window: HostWindow,
+    private readonly requests: ShellRequests,
+    private readonly workers: ScreenWorkerPool,
+  ) {}
+
+  async install(): Promise<void> {
+    this.workers.warmUp();
+    await this.window.exposeChannel(BRIDGE_CHANNEL, (caller, args) => this.onCall(caller, args));
+    await this.window.addPreloadScript(bridgePreloadSource());
+    this.window.once('closed', () => void this.close());
+  }
+
+  /** Sends a notice to whatever screen the main window shows now. */
+  sendNotice<K extends NoticeKind>(kind: K, payload: NoticePayloads[K]): void {
+    const delivery: NoticeDelivery = { kind, payload, sequence: ++this.noticeSequence };
+    this.window.deliver(NOTICE_RECEIVER, delivery);
+  }
+
+  private async onCall(caller: ChannelCaller, args: unknown[]): Promise<unknown> {
+    if (!mayCallBridge(caller, this.window)) throw new BridgeRefusedError('This page may not use the Velmora bridge.');
+    const [documentId, name, operationArgs] = args;
+    if (typeof documentId !== 'string' || !Array.isArray(operationArgs)) throw new BridgeRefusedError('Malformed bridge call.');
+    if (name === HELLO_OPERATION) {
+      this.workerFor(documentId);
+      return undefined;
+    }
+    if (!isBridgeOperationName(name)) throw new BridgeRefusedError(`Unknown bridge operation ${String(name)}.`);
+    const { kind } = BRIDGE_OPERATIONS[name];
+    if (kind === 'L' || kind === 'LA') return this.workerFor(documentId).call(name as WorkerOperationName, operationArgs);
+    if (kind === 'SW' || kind === 'SF') {
+      const request = this.requests[name as ShellOperationName] as (...values: unknown[]) => unknown;
+      return request(...operationArgs);
+    }
+    // Subscriptions are kept by the page itself.
+    return undefined;
+  }
+
+  /** The worker of a document: a new document replaces the worker of the previous one. */
+  private workerFor(documentId: string): ScreenWorker {
+    if (this.current?.documentId === documentId) return this.current.worker;
+    if (this.retired.includes(documentId)) throw new BridgeRefusedError('The screen was replaced.');
+    if (this.current) {
+      void this.current.worker.terminate();
+      this.retired.push(this.current.documentId);
+      if (this.retired.length > RETIRED_DOCUMENTS_KEPT) this.retired.shift();
+    }
+    this.current = { documentId, worker: this.workers.take() };
+    return this.current.worker;
+  }
+
+  async close(): Promise<void> {
+    await this.current?.worker.terminate();
+    this.current = null;
+    await this.workers.close();
+  }
+}

@@ -1,0 +1,54 @@
+// A screen's own process: one worker thread per page load, with its own instances of the
+// services (and so its own caches), answering the L and LA operations of that page. What only
+// the shell may do (sign out, drop its cached user record, raise the file-busy notice) is
+// asked of the shell by message.
+import { parentPort, workerData } from 'node:worker_threads';
+import { configureProcessContext } from '../services/process-context.ts';
+import { workerOperations } from './worker-operations.ts';
+import type { WorkerCall, WorkerMessage, WorkerStartData } from './worker-protocol.ts';
+
+const port = parentPort;
+if (!port) throw new Error('The screen worker runs only as a worker thread of the shell.');
+
+function post(message: WorkerMessage): void {
+  port?.postMessage(message);
+}
+
+configureProcessContext({
+  processType: 'renderer',
+  signOut: async () => post({ type: 'signOut' }),
+  requestShellJwtCacheClear: () => post({ type: 'clearJwtCache' }),
+  reportFileBusy: (path) => post({ type: 'fileBusy', path }),
+});
+
+const operations = workerOperations((workerData as WorkerStartData).runtimeVersions);
+
+function errorOf(error: unknown): { name: string; message: string } {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+async function answer(call: WorkerCall): Promise<void> {
+  const operation = operations[call.name] as ((...args: unknown[]) => unknown) | undefined;
+  if (typeof operation !== 'function') {
+    post({ type: 'result', id: call.id, ok: false, error: { name: 'TypeError', message: `Unknown operation ${String(call.name)}` } });
+    return;
+  }
+  try {
+    const value = await operation(...call.args);
+    post({ type: 'result', id: call.id, ok: true, value });
+  } catch (error) {
+    post({ type: 'result', id: call.id, ok: false, error: errorOf(error) });
+  }
+}
+
+port.on('message', (message: WorkerCall) => {
+  if (message?.type === 'call') void answer(message);
+});
+
+// What nothing else caught in this screen's process ends up here, as in the shell: the
+// file-busy case becomes the notice, everything is logged, the worker keeps running.
+process.on('uncaughtException', (error: NodeJS.ErrnoException) => {
+  if (error?.code === 'EBUSY' && typeof error.path === 'string') post({ type: 'fileBusy', path: error.path });
+  console.error('Screen worker error:', error);
+});

@@ -1,0 +1,115 @@
+// One worker thread per page load of the main window: the screen's own process. A fresh
+// worker is kept ready so that a screen move does not wait for the services to load; each
+// worker serves exactly one document and is ended when that document is replaced.
+import { Worker } from 'node:worker_threads';
+import type { RuntimeVersions, WorkerOperationName } from '../common/bridge-contract.ts';
+import type { WorkerCall, WorkerMessage, WorkerStartData } from './worker-protocol.ts';
+
+/** What a worker asks of the shell. */
+export interface WorkerRequests {
+  signOut(): void;
+  clearJwtCache(): void;
+  fileBusy(path: string): void;
+}
+
+/** Node options that make a worker run TypeScript the way the shell does. */
+export function workerExecArgv(execArgv: readonly string[] = process.execArgv): string[] {
+  const runsTypeScript = execArgv.some((argument) => argument.includes('tsx'));
+  return runsTypeScript ? [...execArgv] : [...execArgv, '--import', 'tsx'];
+}
+
+const WORKER_ENTRY = new URL('./screen-worker.ts', import.meta.url).href;
+const TYPESCRIPT_LOADER = import.meta.resolve('tsx/esm/api');
+
+/**
+ * A worker's entry is loaded before the Node options' module hooks take effect in the worker,
+ * so the TypeScript loader is registered first and the entry is imported afterwards.
+ */
+function workerBootstrap(): string {
+  return `import(${JSON.stringify(TYPESCRIPT_LOADER)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_ENTRY)}); })`
+    + '.catch((error) => { console.error("Velmora screen worker could not start:", error); process.exit(1); });';
+}
+
+export class ScreenWorker {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private nextCallId = 1;
+  private ended = false;
+
+  constructor(runtimeVersions: RuntimeVersions, private readonly requests: WorkerRequests) {
+    const workerData: WorkerStartData = { runtimeVersions };
+    this.worker = new Worker(workerBootstrap(), { eval: true, workerData, execArgv: workerExecArgv() });
+    this.worker.unref();
+    this.worker.on('message', (message: WorkerMessage) => this.receive(message));
+    this.worker.on('error', (error) => this.end(error));
+    this.worker.on('exit', () => this.end(new Error('The screen process ended.')));
+  }
+
+  private receive(message: WorkerMessage): void {
+    switch (message.type) {
+      case 'result': {
+        const call = this.pending.get(message.id);
+        if (!call) return;
+        this.pending.delete(message.id);
+        if (message.ok) call.resolve(message.value);
+        else call.reject(Object.assign(new Error(message.error.message), { name: message.error.name }));
+        return;
+      }
+      case 'signOut':
+        this.requests.signOut();
+        return;
+      case 'clearJwtCache':
+        this.requests.clearJwtCache();
+        return;
+      case 'fileBusy':
+        this.requests.fileBusy(message.path);
+        return;
+    }
+  }
+
+  call(name: WorkerOperationName, args: unknown[]): Promise<unknown> {
+    if (this.ended) return Promise.reject(new Error('The screen process has ended.'));
+    const id = this.nextCallId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const message: WorkerCall = { type: 'call', id, name, args };
+      this.worker.postMessage(message);
+    });
+  }
+
+  private end(error: Error): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const call of this.pending.values()) call.reject(error);
+    this.pending.clear();
+  }
+
+  async terminate(): Promise<void> {
+    this.end(new Error('The screen was replaced.'));
+    await this.worker.terminate();
+  }
+}
+
+/** Hands out fresh workers, one kept started in advance. */
+export class ScreenWorkerPool {
+  private spare: ScreenWorker | null = null;
+
+  constructor(private readonly runtimeVersions: RuntimeVersions, private readonly requests: WorkerRequests) {}
+
+  /** Starts the spare worker ahead of the first page. */
+  warmUp(): void {
+    this.spare ??= new ScreenWorker(this.runtimeVersions, this.requests);
+  }
+
+  take(): ScreenWorker {
+    const worker = this.spare ?? new ScreenWorker(this.runtimeVersions, this.requests);
+    this.spare = null;
+    setImmediate(() => this.warmUp());
+    return worker;
+  }
+
+  async close(): Promise<void> {
+    await this.spare?.terminate();
+    this.spare = null;
+  }
+}

@@ -1,0 +1,119 @@
+// The requests that screens make of the shell (kinds SW and SF of the bridge): opening files
+// and addresses, native prompts, quitting, signing in and out, and content-file downloads
+// whose events are relayed to the screen that is shown.
+import type { DownloadEvent, DownloadEventRelay } from '../common/server-types.ts';
+import type { NoticeKind, NoticePayloads, PromptOptions } from '../common/bridge-contract.ts';
+import type { DesktopHost, HostWindow } from '../runtime/host.ts';
+import { getEnableAuthInBrowser } from '../services/app-config-service.ts';
+import { getUrlForLoginInBrowser } from '../services/auth-service.ts';
+import { getDeploymentSettings } from '../services/deployment-settings.ts';
+import { logError } from '../services/logger-service.ts';
+import { downloadContentFile, downloadOptionalContentFileAdHoc } from '../services/server-api-service.ts';
+import { isMacMachine, vexEncodeUrl } from '../services/vex-utils-service.ts';
+import type { ShellRequests } from './screen-bridge.ts';
+
+/** What the requests need from the running shell. */
+export interface ShellServices {
+  host: DesktopHost;
+  mainWindow(): HostWindow | undefined;
+  sendNotice<K extends NoticeKind>(kind: K, payload: NoticePayloads[K]): void;
+  /** Signs out at a screen's request, then shows the startup screen with logout=true. */
+  signOutForScreen(): Promise<void>;
+  openLoginWindow(): Promise<void>;
+  quit(): Promise<void>;
+}
+
+/** What the operating system is asked to open for a file: on macOS a file address of the encoded path. */
+export function systemOpenTarget(filePath: string, isMac: boolean = isMacMachine()): string {
+  return isMac ? `file://${vexEncodeUrl(filePath)}` : filePath;
+}
+
+/** The download page for a platform; none on Linux (and other platforms). */
+export function updateDownloadPage(platform: NodeJS.Platform): string | null {
+  const settings = getDeploymentSettings();
+  if (platform === 'darwin') return settings.downloadPageMac;
+  if (platform === 'win32') return settings.downloadPageWin;
+  return null;
+}
+
+/** Validates the message-box options a page sends; the page is not trusted to send well-formed ones. */
+export function promptOptionsFrom(value: unknown): PromptOptions {
+  const options = (value ?? {}) as Partial<PromptOptions>;
+  const buttons = Array.isArray(options.buttons) ? options.buttons.map((label) => String(label)) : [];
+  return {
+    buttons,
+    message: typeof options.message === 'string' ? options.message : String(options.message ?? ''),
+    type: typeof options.type === 'string' ? options.type : undefined,
+    title: typeof options.title === 'string' ? options.title : undefined,
+    detail: typeof options.detail === 'string' ? options.detail : undefined,
+  };
+}
+
+function relay(services: ShellServices, kind: 'mandatoryDownload' | 'optionalDownload' | 'namedDownload', extra: Omit<DownloadEventRelay, keyof DownloadEvent>) {
+  return (eventCode: DownloadEvent['eventCode'], data: DownloadEvent['data']): void => {
+    services.sendNotice(kind, { eventCode, data, ...extra } as DownloadEventRelay);
+  };
+}
+
+function startDownload(operation: string, run: () => Promise<void>): void {
+  // The shell neither waits for a download nor uses its result: its events tell the screen.
+  run().catch((error: Error) => logError(`Shell-${operation}`, error.message));
+}
+
+export function createShellRequests(services: ShellServices): ShellRequests {
+  const { host } = services;
+  return {
+    async openFileBySystem(filePath) {
+      await host.opener.openPath(systemOpenTarget(String(filePath)));
+    },
+    async runAppPackageExternalProgram(absoluteExePath) {
+      // The arguments are carried but not passed on: the operating system starts the program.
+      await host.opener.openPath(systemOpenTarget(String(absoluteExePath)));
+    },
+    async openWebsiteFromUrl(url) {
+      await host.opener.openExternal(String(url));
+    },
+    async openAppUpdateWebsite() {
+      const page = updateDownloadPage(host.platform);
+      if (page) {
+        await host.opener.openExternal(page).catch((error: Error) => logError('Shell-openAppUpdateWebsite', error.message));
+      }
+      await services.quit();
+    },
+    async closeApp() {
+      await services.quit();
+    },
+    async showPromptForResult(options) {
+      return host.dialogs.showMessageBox(promptOptionsFrom(options), services.mainWindow());
+    },
+    async logout() {
+      void services.signOutForScreen();
+    },
+    async openLoginWindow() {
+      void services.openLoginWindow();
+    },
+    async openLoginInBrowser() {
+      if (!getEnableAuthInBrowser()) return;
+      await host.opener.openExternal(getUrlForLoginInBrowser());
+    },
+    async downloadContentFile(fileGuid, targetFilePath, isMandatory) {
+      startDownload('downloadContentFile', () =>
+        downloadContentFile(fileGuid, targetFilePath, isMandatory, relay(services, 'mandatoryDownload', { fileGuid, isMandatory })),
+      );
+    },
+    async downloadOptionalContentFileAdHoc(fileGuid, targetFilePath) {
+      startDownload('downloadOptionalContentFileAdHoc', () =>
+        downloadOptionalContentFileAdHoc(fileGuid, targetFilePath, relay(services, 'optionalDownload', { fileGuid })),
+      );
+    },
+    async downloadOptionalContentFileAdHocParametrized(eventIdentifier, fileGuid, targetFilePath) {
+      startDownload('downloadOptionalContentFileAdHocParametrized', () =>
+        downloadOptionalContentFileAdHoc(
+          fileGuid,
+          targetFilePath,
+          relay(services, 'namedDownload', { fileGuid, eventIdentifier: String(eventIdentifier) }),
+        ),
+      );
+    },
+  };
+}

@@ -1,0 +1,232 @@
+// The shell process: single instance, the callback scheme, the one main window, the requests
+// of the screens and the notices to them, and the start and end of the program.
+import path from 'node:path';
+import { APP_ORIGIN } from '../common/bridge-contract.ts';
+import type { DesktopHost, HostWindow, SchemeHandlerCommand, SecondInstanceInfo } from '../runtime/host.ts';
+import * as analytics from '../services/analytics-service.ts';
+import { getAuthCallBackProtocol, getEnableAuthInBrowser } from '../services/app-config-service.ts';
+import { clearJwtCache, loadTokensFromCallbackUrlBrowser } from '../services/auth-service.ts';
+import { logError, logInfo, logNavigation } from '../services/logger-service.ts';
+import { configureProcessContext } from '../services/process-context.ts';
+import { createAuthWindow, createLogoutWindow } from './auth-windows.ts';
+import { ScreenBridge } from './screen-bridge.ts';
+import { createShellRequests, type ShellServices } from './shell-requests.ts';
+import { ScreenWorkerPool } from './screen-workers.ts';
+
+export const APP_NAME = 'Velmora';
+export const ERROR_BOX_TITLE = 'Velmora Error';
+export const STARTUP_SCREEN_URL = `${APP_ORIGIN}/screens/startup/`;
+const MAIN_WINDOW = { width: 1600, height: 1000 };
+
+export interface ShellOptions {
+  host: DesktopHost;
+  /** This start's command line (process.argv). */
+  argv: string[];
+  /** True when the program runs as a packaged executable rather than from its sources. */
+  isPackaged: boolean;
+  execPath?: string;
+  execArgv?: string[];
+  /** Work that needs the lock but comes before the first window (building, the embedded server). */
+  beforeReady?: () => Promise<void>;
+}
+
+/**
+ * The command the operating system should run for a callback address: the packaged program
+ * itself, or in a development run the runtime with its options and the entry file (the Node
+ * options are needed for the TypeScript sources to load). Null when a development run was not
+ * started with an entry file.
+ */
+export function schemeHandlerCommand(options: Pick<ShellOptions, 'argv' | 'isPackaged' | 'execPath' | 'execArgv'>): SchemeHandlerCommand | null {
+  const executable = options.execPath ?? process.execPath;
+  if (options.isPackaged) return { executable, args: [] };
+  if (options.argv.length < 2) return null;
+  return { executable, args: [...(options.execArgv ?? process.execArgv), path.resolve(options.argv[1])] };
+}
+
+/** Only addresses of the callback scheme complete a sign-in. */
+export function isCallbackAddress(value: unknown, scheme: string = getAuthCallBackProtocol()): value is string {
+  return typeof value === 'string' && value.startsWith(`${scheme}://`);
+}
+
+function errorWithCode(error: unknown): NodeJS.ErrnoException {
+  return (error instanceof Error ? error : new Error(String(error))) as NodeJS.ErrnoException;
+}
+
+export class Shell {
+  private mainWindow: HostWindow | undefined;
+  private bridge: ScreenBridge | undefined;
+  private readonly browserSignIn: boolean;
+  private workers: ScreenWorkerPool | undefined;
+
+  constructor(private readonly options: ShellOptions) {
+    this.browserSignIn = getEnableAuthInBrowser();
+  }
+
+  private get host(): DesktopHost {
+    return this.options.host;
+  }
+
+  /** Runs the start of the program; resolves once the main window is loading its first screen (or at once when another instance runs). */
+  async start(): Promise<'running' | 'handed-over'> {
+    this.host.setName(APP_NAME);
+    if (this.browserSignIn) await this.registerCallbackScheme();
+    const lock = await this.host.requestSingleInstanceLock();
+    if (!lock.acquired) return 'handed-over';
+    this.configureShellProcess();
+    this.installLastResortHandler();
+    lock.onSecondInstance((info) => void this.onSecondInstance(info));
+    this.host.on('open-url', (url: string) => this.onOpenUrl(url));
+    this.host.on('window-all-closed', () => void this.onAllWindowsClosed());
+    this.host.on('activate', () => {
+      if (this.host.getAllWindows().length === 0) void this.createMainWindow();
+    });
+    await this.options.beforeReady?.();
+    await this.host.whenReady();
+    await this.createMainWindow();
+    return 'running';
+  }
+
+  private async registerCallbackScheme(): Promise<void> {
+    const command = schemeHandlerCommand(this.options);
+    if (!command) return;
+    const scheme = getAuthCallBackProtocol();
+    if (await this.host.setAsDefaultProtocolClient(scheme, command)) logInfo(`Registered as the handler of ${scheme}://`);
+  }
+
+  private services(): ShellServices {
+    return {
+      host: this.host,
+      mainWindow: () => this.mainWindow,
+      sendNotice: (kind, payload) => this.bridge?.sendNotice(kind, payload),
+      signOutForScreen: () => this.signOutForScreen(),
+      openLoginWindow: () => this.openLoginWindow(),
+      quit: () => this.host.quit(0),
+    };
+  }
+
+  private configureShellProcess(): void {
+    configureProcessContext({
+      processType: 'browser',
+      signOut: (message, closeApp) => this.signOutInShell(message, closeApp),
+      requestShellJwtCacheClear: () => clearJwtCache(),
+      reportFileBusy: (filePath) => this.bridge?.sendNotice('fileBusy', { path: filePath }),
+    });
+  }
+
+  /**
+   * Whatever nothing else handled: a busy file becomes the file-busy notice of the screen that
+   * is shown; every error is written to the console and the log; the program keeps running.
+   */
+  private installLastResortHandler(): void {
+    const handle = (reason: unknown) => {
+      const error = errorWithCode(reason);
+      if (error.code === 'EBUSY') this.bridge?.sendNotice('fileBusy', { path: String(error.path ?? '') });
+      console.error('Velmora fatal error:', error);
+      try {
+        logError('uncaughtException', error);
+      } catch {
+        // Logging must not bring the program down either.
+      }
+    };
+    process.on('uncaughtException', handle);
+    process.on('unhandledRejection', handle);
+  }
+
+  private async createMainWindow(): Promise<void> {
+    const window = await this.host.createWindow({ ...MAIN_WINDOW, title: APP_NAME, show: false, icon: 'images/icon.ico' });
+    this.mainWindow = window;
+    this.workers = new ScreenWorkerPool(
+      this.host.getVersions(),
+      {
+        signOut: () => void this.signOutForScreen(),
+        clearJwtCache: () => clearJwtCache(),
+        fileBusy: (filePath) => this.bridge?.sendNotice('fileBusy', { path: filePath }),
+      },
+    );
+    this.bridge = new ScreenBridge(window, createShellRequests(this.services()), this.workers);
+    await this.bridge.install();
+    window.once('ready-to-show', () => {
+      analytics.logAppStart();
+      void window.show();
+    });
+    window.on('minimize', () => analytics.logAppMinimize());
+    window.on('restore', () => analytics.logAppUnminimize());
+    window.on('maximize', () => analytics.logAppMaximize());
+    window.on('unmaximize', () => analytics.logAppUnmaximize());
+    window.once('closed', () => {
+      if (this.mainWindow === window) this.mainWindow = undefined;
+    });
+    await window.maximize();
+    void window.loadURL(STARTUP_SCREEN_URL).catch((error: Error) => logError('Shell-loadStartupScreen', error.message));
+  }
+
+  private async onSecondInstance(info: SecondInstanceInfo): Promise<void> {
+    const window = this.mainWindow;
+    if (window && !window.isDestroyed()) {
+      if (await window.isMinimized()) await window.restore();
+      await window.focus();
+    }
+    if (this.browserSignIn) this.handleCallbackAddress(info.argv[info.argv.length - 1]);
+  }
+
+  /** macOS hands scheme addresses over as an event of the running program. */
+  private onOpenUrl(url: string): void {
+    if (process.platform !== 'darwin' || !this.browserSignIn) return;
+    logInfo('open-url', url.split('?')[0]);
+    this.handleCallbackAddress(url);
+  }
+
+  private handleCallbackAddress(value: unknown): void {
+    if (!isCallbackAddress(value)) return;
+    loadTokensFromCallbackUrlBrowser(
+      value,
+      (signedIn) => this.bridge?.sendNotice('signInResult', signedIn),
+      (message) => void this.showErrorThenReload(message),
+    ).catch((error: Error) => logError('Shell-loadTokensFromCallbackUrlBrowser', error.message));
+  }
+
+  private async showErrorThenReload(message: string): Promise<void> {
+    await this.host.dialogs.showErrorBox(ERROR_BOX_TITLE, message, this.mainWindow);
+    await this.mainWindow?.reload().catch(() => {});
+  }
+
+  private async openLoginWindow(): Promise<void> {
+    const window = this.mainWindow;
+    if (!window) return;
+    try {
+      await createAuthWindow(this.host, window, (signedIn) => this.bridge?.sendNotice('signInResult', signedIn));
+    } catch (error) {
+      logError('Shell-openLoginWindow', (error as Error).message);
+    }
+  }
+
+  /** A screen asked to sign out (or its services did): afterwards the startup screen waits for the user. */
+  private async signOutForScreen(): Promise<void> {
+    await createLogoutWindow(this.host, async () => {
+      await this.mainWindow?.loadURL(`${STARTUP_SCREEN_URL}?logout=true`).catch(() => {});
+    });
+  }
+
+  /** A sign-out of the shell's own services; with a message and the close flag the program ends after telling the user. */
+  private async signOutInShell(message?: string, closeApp?: boolean): Promise<void> {
+    await createLogoutWindow(this.host, async () => {
+      if (message && closeApp) {
+        const owner = this.host.getAllWindows()[0];
+        await this.host.dialogs.showMessageBox({ type: 'error', title: ERROR_BOX_TITLE, message, buttons: ['OK'] }, owner);
+        await this.host.quit(0);
+        return;
+      }
+      await Promise.all(this.host.getAllWindows().map((window) => window.reload().catch(() => {})));
+    });
+  }
+
+  private async onAllWindowsClosed(): Promise<void> {
+    logNavigation('window-all-closed');
+    try {
+      await analytics.logAppClose();
+    } catch {
+      // Sent or failed: either way the program may end now.
+    }
+    if (process.platform !== 'darwin') await this.host.quit(0);
+  }
+}

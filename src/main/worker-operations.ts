@@ -1,0 +1,156 @@
+// The operations a screen's worker answers itself (kinds L and LA): each is the function of
+// the service that owns it. Typed against the bridge contract, so an operation without a
+// service function, or a function that takes other arguments, is a type error.
+import type { BridgeArgs, RuntimeVersions, WorkerOperationName } from '../common/bridge-contract.ts';
+import * as analytics from '../services/analytics-service.ts';
+import * as config from '../services/app-config-service.ts';
+import * as status from '../services/app-status-service.ts';
+import * as auth from '../services/auth-service.ts';
+import * as build from '../services/build-config-service.ts';
+import * as content from '../services/content-provider-service.ts';
+import * as locale from '../services/locale-service.ts';
+import * as logger from '../services/logger-service.ts';
+import * as server from '../services/server-api-service.ts';
+import * as utils from '../services/vex-utils-service.ts';
+
+export type WorkerOperationTable = { [Name in WorkerOperationName]: (...args: BridgeArgs<Name>) => unknown };
+
+export function workerOperations(runtimeVersions: RuntimeVersions): WorkerOperationTable {
+  return {
+    getRuntimeVersions: () => runtimeVersions,
+
+    getAppVersion: config.getAppVersion,
+    getLanguagesAvailable: config.getLanguagesAvailable,
+    getIsDeveloperRun: config.getIsDeveloperRun,
+    getIsBrenloInternalBuild: build.getIsBrenloInternalBuild,
+    getEnableAuthInBrowser: config.getEnableAuthInBrowser,
+
+    getAppDataPathForUrl: utils.getAppDataPathForUrl,
+    getAppDataPath: utils.getAppDataPath,
+    createDirectoryIfNotExists: utils.createDirectoryIfNotExists,
+    createDirectoryIfNotExistsForFilePath: utils.createDirectoryIfNotExistsForFilePath,
+    fileExists: utils.fileExists,
+    formatSize: utils.formatSize,
+    getDateForDisplay: utils.getDateForDisplay,
+    getDateOnlyForDisplay: utils.getDateOnlyForDisplay,
+    getFileModifiedDate: utils.getFileModifiedDate,
+    getFileModifiedDateWithPath: utils.getFileModifiedDateWithPath,
+    isWindowsMachine: utils.isWindowsMachine,
+    isMacMachine: utils.isMacMachine,
+    getNewGuid: utils.getNewGuid,
+
+    hasInternetConnection: server.hasInternetConnection,
+    loadLatestAppVersion: server.loadLatestAppVersion,
+    getContentPackage: server.getContentPackage,
+    contentFileDownloaded: server.contentFileDownloaded,
+    contentDownloadedCompleted: server.contentDownloadedCompleted,
+    contentFileDeleted: server.contentFileDeleted,
+    contentDeletePackageCompleted: server.contentDeletePackageCompleted,
+    getRootCategories: server.getRootCategories,
+    getOptionalFileHasNewerVersion: server.getOptionalFileHasNewerVersion,
+    getGradwellUrl: server.getGradwellUrl,
+    sendAgendaEmail: server.sendAgendaEmail,
+
+    setupApplication: status.setupApplication,
+    getIsAppSetupCompleted: status.getIsAppSetupCompleted,
+    updateCurrentLanguage: status.updateCurrentLanguage,
+    updateAppSetupCompleted: status.updateAppSetupCompleted,
+    getCurrentLanguageCode: status.getCurrentLanguageCode,
+    getAppSetupCompleted: status.getAppSetupCompleted,
+    getLanguagesAvailableForMenu: status.getLanguagesAvailableForMenu,
+    getActiveLanguages: status.getActiveLanguages,
+    setActiveLanguages: status.setActiveLanguages,
+    getMandatoryContentDownloaded: status.getMandatoryContentDownloaded,
+    setMandatoryContentDownloaded: status.setMandatoryContentDownloaded,
+    getMandatoryContentPendingDownload: status.getMandatoryContentPendingDownload,
+    setMandatoryContentPendingDownload: status.setMandatoryContentPendingDownload,
+    getOptionalContentDownloaded: status.getOptionalContentDownloaded,
+    setOptionalContentDownloaded: status.setOptionalContentDownloaded,
+    getOptionalContentPendingDownload: status.getOptionalContentPendingDownload,
+    setOptionalContentPendingDownload: status.setOptionalContentPendingDownload,
+    getLastContentPackageTimeStamp: status.getLastContentPackageTimeStamp,
+    setLastContentPackageTimeStamp: status.setLastContentPackageTimeStamp,
+    getLastContentPackageDownloadCompletedDt: status.getLastContentPackageDownloadCompletedDt,
+    setLastContentPackageDownloadCompletedDt: status.setLastContentPackageDownloadCompletedDt,
+    getDownloadPreferencesConfig: status.getDownloadPreferencesConfig,
+    setDownloadPreferencesConfig: status.setDownloadPreferencesConfig,
+    getLastManualLogin: status.getLastManualLogin,
+    setLastManualLogin: status.setLastManualLogin,
+
+    loadCatalogue: content.loadCatalogue,
+    loadProduct: content.loadProduct,
+    loadPendingPackage: content.loadPendingPackage,
+    savePendingPackage: content.savePendingPackage,
+    recordPendingFileDownloaded: content.recordPendingFileDownloaded,
+    movePendingPackageToBackUp: content.movePendingPackageToBackUp,
+    copyPendingCatalogueToProd: content.copyPendingCatalogueToProd,
+    tryCopyPendingCatalogueToProd: content.tryCopyPendingCatalogueToProd,
+    copyPendingSalesAppFileNewsToProd: content.copyPendingSalesAppFileNewsToProd,
+    tryCopyPendingSalesAppFileNewsToProd: content.tryCopyPendingSalesAppFileNewsToProd,
+    loadSalesAppFileNews: content.loadSalesAppFileNews,
+    copyPendingSalesAppEventsToProd: content.copyPendingSalesAppEventsToProd,
+    tryCopyPendingSalesAppEventsToProd: content.tryCopyPendingSalesAppEventsToProd,
+    loadSalesAppEvents: content.loadSalesAppEvents,
+    copyPendingSalesAppLinkNewsToProd: content.copyPendingSalesAppLinkNewsToProd,
+    tryCopyPendingSalesAppLinkNewsToProd: content.tryCopyPendingSalesAppLinkNewsToProd,
+    loadSalesAppLinkNews: content.loadSalesAppLinkNews,
+    loadHtmlPackageManifestForDownload: content.loadHtmlPackageManifestForDownload,
+    loadAppPackageManifestForDownload: content.loadAppPackageManifestForDownload,
+    loadAppPackageStartFileContent: content.loadAppPackageStartFileContent,
+    loadProductDescriptionFile: content.loadProductDescriptionFile,
+    loadProductFeaturesFile: content.loadProductFeaturesFile,
+    loadProductSpecsFile: content.loadProductSpecsFile,
+    loadLegalNotices: content.loadLegalNotices,
+    loadMagazines: content.loadMagazines,
+    loadLinks: content.loadLinks,
+    createAgendaFolderItem: content.createAgendaFolderItem,
+    loadMyAgenda: content.loadMyAgenda,
+    saveMyAgenda: content.saveMyAgenda,
+    replaceAppFolderInString: content.replaceAppFolderInString,
+    downloadContentPackage: content.downloadContentPackage,
+    getContentPackageForFilesDeleting: content.getContentPackageForFilesDeleting,
+    getContentFilesOnDisk: content.getContentFilesOnDisk,
+    deleteContentFile: content.deleteContentFile,
+
+    isLoggedIn: auth.isLoggedIn,
+    refreshTokens: auth.refreshTokens,
+    getProfile: auth.getProfile,
+    checkJwtIsVeryOld: () => auth.checkJwtIsVeryOld(),
+
+    logInfo: logger.logInfo,
+    logSuccess: logger.logSuccess,
+    logError: logger.logError,
+    logData: logger.logData,
+    logNavigation: logger.logNavigation,
+
+    logAppStart: analytics.logAppStart,
+    logAppClose: analytics.logAppClose,
+    logOpenHomepage: analytics.logOpenHomepage,
+    logAppFirstRun: analytics.logAppFirstRun,
+    logOpenProduct: analytics.logOpenProduct,
+    logOpenProductDescTab: analytics.logOpenProductDescTab,
+    logOpenProductFeaturesTab: analytics.logOpenProductFeaturesTab,
+    logOpenProductSpecsTab: analytics.logOpenProductSpecsTab,
+    logOpenProductHtml: analytics.logOpenProductHtml,
+    logCloseProductHtml: analytics.logCloseProductHtml,
+    logOpenProductVideo: analytics.logOpenProductVideo,
+    logCloseProductVideo: analytics.logCloseProductVideo,
+    logOpenProductPdf: analytics.logOpenProductPdf,
+    logOpenGradwell: analytics.logOpenGradwell,
+    logCloseVideoFromHtmlPackage: analytics.logCloseVideoFromHtmlPackage,
+    logOpenVideoFromHtmlPackage: analytics.logOpenVideoFromHtmlPackage,
+    logOpenProductVideosTab: analytics.logOpenProductVideosTab,
+    logOpenProductPdfsTab: analytics.logOpenProductPdfsTab,
+    logOpenMagazinePdf: analytics.logOpenMagazinePdf,
+    logOpenMagazineFlipUrl: analytics.logOpenMagazineFlipUrl,
+    logOpenLinkUrl: analytics.logOpenLinkUrl,
+    logSendAgendaEmail: analytics.logSendAgendaEmail,
+    logOpenNewsPdf: analytics.logOpenNewsPdf,
+    logCloseNewsPdf: analytics.logCloseNewsPdf,
+    logOpenNewsVideo: analytics.logOpenNewsVideo,
+    logCloseNewsVideo: analytics.logCloseNewsVideo,
+    logOpenProductAppPackage: analytics.logOpenProductAppPackage,
+
+    getLocale: locale.getLocale,
+  };
+}

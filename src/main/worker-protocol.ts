@@ -1,0 +1,23 @@
+// Messages between the shell and a screen's worker.
+import type { RuntimeVersions, WorkerOperationName } from '../common/bridge-contract.ts';
+
+export interface WorkerStartData {
+  runtimeVersions: RuntimeVersions;
+}
+
+export interface WorkerCall {
+  type: 'call';
+  id: number;
+  name: WorkerOperationName;
+  args: unknown[];
+}
+
+export type WorkerMessage =
+  | { type: 'result'; id: number; ok: true; value: unknown }
+  | { type: 'result'; id: number; ok: false; error: { name: string; message: string } }
+  /** A service of the screen signed the user out (a 401, a failed refresh). */
+  | { type: 'signOut' }
+  /** The screen stored new tokens; the shell's cached user record is stale. */
+  | { type: 'clearJwtCache' }
+  /** A file the screen needs is held open by another program. */
+  | { type: 'fileBusy'; path: string };
