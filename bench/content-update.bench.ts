@@ -1,0 +1,219 @@
+// A whole content update through the update screen's view-model, with the real services and
+// the reference server on loopback, for packages of 1,000 and of 20,000 small files:
+// - bookkeeping per finished file (marking the entry, the journal line flushed to disk, and the
+//   whole-package saves when a queue and the package finish, spread over the files), whose
+//   ratio between the two sizes shows whether recording progress grows with the package;
+// - files per second of the update against a raw download of the same files, one after
+//   another, straight through the server client.
+// The bridge here is an in-process stand-in that hands each operation to the same service
+// function the screen worker calls; downloads report through the same event callback the shell
+// relays.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { BridgeApi, FileBusyNotice, NoticeHandler } from '../src/common/bridge-contract.ts';
+import type { ContentPackage } from '../src/common/content-types.ts';
+import type { DownloadEventRelay } from '../src/common/server-types.ts';
+import * as status from '../src/services/app-status-service.ts';
+import { createUserAuthObjFromResponse, isLoggedIn } from '../src/services/auth-service.ts';
+import * as store from '../src/services/content-provider-service.ts';
+import { overrideDeploymentSettings } from '../src/services/deployment-settings.ts';
+import { configureProcessContext } from '../src/services/process-context.ts';
+import * as server from '../src/services/server-api-service.ts';
+import { UserAuthObjSingleton } from '../src/services/user-auth-obj-singleton.ts';
+import * as utils from '../src/services/vex-utils-service.ts';
+import { generateDemoContent } from '../server/demo-content.ts';
+import { signInForTokens, startReferenceStack, type TestStack } from '../server/testing.ts';
+import { ContentUpdateViewModel } from '../src/screens/content-update/content-update-view-model.ts';
+import type { ScreenFrame } from '../src/screens/shared/screen-frame.ts';
+
+const FILES_PER_PRODUCT = 10;
+// Of the ten files of a scaled product, four reach the package with the default preferences
+// (brochures are optional and not chosen; some pictures are for German only).
+const PACKAGE_FILES_PER_PRODUCT = 4;
+const SIZES = [1_000, 20_000];
+
+interface Bookkeeping {
+  ms: number;
+  calls: number;
+}
+
+function timed<A extends unknown[], R>(book: Bookkeeping, operation: (...args: A) => R): (...args: A) => Promise<Awaited<R>> {
+  return async (...args: A): Promise<Awaited<R>> => {
+    const start = performance.now();
+    try {
+      const result: Awaited<R> = await operation(...args);
+      return result;
+    } finally {
+      book.ms += performance.now() - start;
+      book.calls += 1;
+    }
+  };
+}
+
+/** The operations the update screen uses, answered by the real services in this process. */
+function inProcessBridge(book: Bookkeeping): BridgeApi {
+  const downloadHandlers: NoticeHandler<DownloadEventRelay>[] = [];
+  const operations: Partial<BridgeApi> = {
+    getLocale: async (key) => key,
+    getIsDeveloperRun: async () => false,
+    logNavigation: async () => {},
+    setupApplication: async () => status.setupApplication(),
+    isLoggedIn: async () => isLoggedIn(),
+    hasInternetConnection: async () => (await server.hasInternetConnection()) === true,
+    formatSize: async (bytes) => utils.formatSize(bytes),
+    getAppDataPath: async (path) => utils.getAppDataPath(path),
+    createDirectoryIfNotExistsForFilePath: async (path) => utils.createDirectoryIfNotExistsForFilePath(path),
+    getMandatoryContentDownloaded: async () => status.getMandatoryContentDownloaded(),
+    getMandatoryContentPendingDownload: async () => status.getMandatoryContentPendingDownload(),
+    getOptionalContentDownloaded: async () => status.getOptionalContentDownloaded(),
+    getOptionalContentPendingDownload: async () => status.getOptionalContentPendingDownload(),
+    setMandatoryContentDownloaded: async (value) => status.setMandatoryContentDownloaded(value),
+    setMandatoryContentPendingDownload: async (value) => status.setMandatoryContentPendingDownload(value),
+    setOptionalContentDownloaded: async (value) => status.setOptionalContentDownloaded(value),
+    setOptionalContentPendingDownload: async (value) => status.setOptionalContentPendingDownload(value),
+    setLastContentPackageDownloadCompletedDt: async (value) => status.setLastContentPackageDownloadCompletedDt(value),
+    downloadContentPackage: () => store.downloadContentPackage(),
+    loadPendingPackage: async () => store.loadPendingPackage(),
+    savePendingPackage: timed(book, store.savePendingPackage),
+    recordPendingFileDownloaded: timed(book, store.recordPendingFileDownloaded),
+    movePendingPackageToBackUp: timed(book, store.movePendingPackageToBackUp),
+    copyPendingCatalogueToProd: async () => store.copyPendingCatalogueToProd(),
+    copyPendingSalesAppFileNewsToProd: async () => store.copyPendingSalesAppFileNewsToProd(),
+    copyPendingSalesAppEventsToProd: async () => store.copyPendingSalesAppEventsToProd(),
+    copyPendingSalesAppLinkNewsToProd: async () => store.copyPendingSalesAppLinkNewsToProd(),
+    contentFileDownloaded: (guid, isMandatory) => server.contentFileDownloaded(guid, isMandatory),
+    contentDownloadedCompleted: () => server.contentDownloadedCompleted(),
+    downloadContentFile: async (guid, target, isMandatory) => {
+      void server.downloadContentFile(guid, target, isMandatory, (eventCode, data) => {
+        const relay = { eventCode, data, fileGuid: guid, isMandatory } as DownloadEventRelay;
+        for (const handler of downloadHandlers) handler({}, relay);
+      });
+    },
+    eventDownloadContentFile: async (handler) => void downloadHandlers.push(handler),
+    eventFileBusy: async (_handler: NoticeHandler<FileBusyNotice>) => {},
+    logout: async () => {
+      throw new Error('signed out during the benchmark');
+    },
+  };
+  return operations as BridgeApi;
+}
+
+function frameUntilHome(onHome: () => void, onError: (message: string) => void): ScreenFrame {
+  return {
+    openScreen: (screen) => (screen === 'home' ? onHome() : onError(`moved to ${screen}`)),
+    reload: () => onError('reload'),
+    showSuccess: () => {},
+    showSuccessWithUrl: () => {},
+    showError: onError,
+    alert: async (message) => onError(message),
+    confirm: async () => true,
+  };
+}
+
+async function signedInDataFolder(stack: TestStack): Promise<string> {
+  const home = mkdtempSync(join(tmpdir(), 'velmora-bench-home-'));
+  process.env.HOME = home;
+  UserAuthObjSingleton.getInstance().clearJwtCache();
+  status.setupApplication();
+  createUserAuthObjFromResponse(await signInForTokens(stack, stack.users[0], { pkce: false }));
+  return home;
+}
+
+interface Figures {
+  files: number;
+  bookkeepingPerFileMs: number;
+  journalPerFileMs: number;
+  updateFilesPerSecond: number;
+  rawFilesPerSecond: number;
+}
+
+async function runUpdate(): Promise<{ seconds: number; book: Bookkeeping; journal: Bookkeeping; pkg: ContentPackage }> {
+  const book: Bookkeeping = { ms: 0, calls: 0 };
+  const bridge = inProcessBridge(book);
+  const journal: Bookkeeping = { ms: 0, calls: 0 };
+  bridge.recordPendingFileDownloaded = timed(journal, timed(book, store.recordPendingFileDownloaded));
+  let finished!: () => void;
+  let failed!: (error: Error) => void;
+  const done = new Promise<void>((resolve, reject) => {
+    finished = resolve;
+    failed = (error) => reject(error);
+  });
+  const vm = new ContentUpdateViewModel(bridge, frameUntilHome(() => finished(), (message) => failed(new Error(message))));
+  await vm.init();
+  if (!vm.ready || !vm.currentPackage) throw new Error('the update prompt did not appear');
+  const pkg = JSON.parse(JSON.stringify(vm.currentPackage)) as ContentPackage;
+  const start = performance.now();
+  await vm.startDownload();
+  await done;
+  return { seconds: (performance.now() - start) / 1000, book, journal, pkg };
+}
+
+async function runRawDownload(pkg: ContentPackage): Promise<number> {
+  const files = [...pkg.MandatoryFilesQueue.Files.map((f) => [f, true] as const), ...pkg.OptionalFilesQueue.Files.map((f) => [f, false] as const)];
+  const start = performance.now();
+  for (const [file, isMandatory] of files) {
+    const target = utils.getAppDataPath(`raw${file.TargetFilePath}`);
+    utils.createDirectoryIfNotExistsForFilePath(target);
+    await new Promise<void>((resolve, reject) => {
+      void server.downloadContentFile(file.Guid, target, isMandatory, (eventCode, data) => {
+        if (eventCode === 'completed') resolve();
+        if (eventCode === 'error') reject(new Error(JSON.stringify(data)));
+      });
+    });
+  }
+  return files.length / ((performance.now() - start) / 1000);
+}
+
+async function measure(fileCount: number): Promise<Figures> {
+  const root = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const contentDir = join(root, 'content');
+  generateDemoContent(contentDir, { scale: { products: Math.ceil(fileCount / PACKAGE_FILES_PER_PRODUCT), filesPerProduct: FILES_PER_PRODUCT } });
+  const stack = await startReferenceStack({ contentDir });
+  let home = '';
+  try {
+    overrideDeploymentSettings({ serverBaseUrl: stack.serverBaseUrl, identityProviderBaseUrl: stack.identityProviderBaseUrl, auth0ClientId: stack.clientId });
+    home = await signedInDataFolder(stack);
+    const update = await runUpdate();
+    const files = update.journal.calls;
+    const rawFilesPerSecond = await runRawDownload(update.pkg);
+    return {
+      files,
+      bookkeepingPerFileMs: update.book.ms / files,
+      journalPerFileMs: update.journal.ms / files,
+      updateFilesPerSecond: files / update.seconds,
+      rawFilesPerSecond,
+    };
+  } finally {
+    await stack.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+/** The services log every finished file to the console; the figures are what this prints. */
+function quietConsole(): (line: string) => void {
+  const print = console.log.bind(console);
+  for (const level of ['log', 'info', 'debug', 'warn'] as const) console[level] = () => {};
+  return print;
+}
+
+async function main(): Promise<void> {
+  const print = quietConsole();
+  configureProcessContext({ processType: 'renderer', signOut: async () => {}, requestShellJwtCacheClear: () => {}, reportFileBusy: () => {} });
+  const results: Figures[] = [];
+  for (const size of SIZES) {
+    const figures = await measure(size);
+    results.push(figures);
+    print(
+      `${String(figures.files).padStart(6)} files: bookkeeping ${figures.bookkeepingPerFileMs.toFixed(3)} ms/file ` +
+        `(journal line ${figures.journalPerFileMs.toFixed(3)} ms), update ${figures.updateFilesPerSecond.toFixed(0)} files/s, ` +
+        `raw download ${figures.rawFilesPerSecond.toFixed(0)} files/s, update/raw ${(figures.updateFilesPerSecond / figures.rawFilesPerSecond).toFixed(2)}`,
+    );
+  }
+  const [small, large] = results;
+  print(`bookkeeping per file, ${large.files} vs ${small.files} files: ratio ${(large.bookkeepingPerFileMs / small.bookkeepingPerFileMs).toFixed(2)} (aim: at most 1.5)`);
+}
+
+await main();
