@@ -1,7 +1,9 @@
 // Settings of the reference server and its development identity provider. Every value has a
-// default so `npm run server` works on a fresh clone; a JSON file (env VELMORA_SERVER_SETTINGS)
-// or an object handed in by a test replaces any of them.
-import { readFileSync } from 'node:fs';
+// default so `npm run server` works on a fresh clone; a JSON file (named by the environment
+// variable VELMORA_SERVER_SETTINGS, else server/settings.json when present) or an object handed
+// in by a test replaces any of them.
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 export interface SmtpSettings {
   host: string;
@@ -76,9 +78,11 @@ function checkVersionText(name: string, value: unknown): void {
 }
 
 /** Defaults, then the JSON file named by VELMORA_SERVER_SETTINGS, then the given overrides. */
+const LOCAL_SETTINGS_FILE = fileURLToPath(new URL('./settings.json', import.meta.url));
+
 export function loadServerSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
   let fromFile: Partial<ServerSettings> = {};
-  const file = process.env.VELMORA_SERVER_SETTINGS;
+  const file = process.env.VELMORA_SERVER_SETTINGS ?? (existsSync(LOCAL_SETTINGS_FILE) ? LOCAL_SETTINGS_FILE : undefined);
   if (file) {
     try {
       fromFile = JSON.parse(readFileSync(file, 'utf8')) as Partial<ServerSettings>;
@@ -94,6 +98,13 @@ export function loadServerSettings(overrides: Partial<ServerSettings> = {}): Ser
   }
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
     throw new Error('Server setting "port" must be a port number');
+  }
+  if (!Number.isInteger(settings.bodyLimitBytes) || settings.bodyLimitBytes < 1024) {
+    throw new Error('Server setting "bodyLimitBytes" must be a whole number of at least 1024');
+  }
+  if (typeof settings.userPasswords !== 'object' || settings.userPasswords === null
+    || !Object.values(settings.userPasswords).every((password) => typeof password === 'string' && password.length > 0)) {
+    throw new Error('Server setting "userPasswords" must map sign-in names to non-empty passwords');
   }
   return settings;
 }
