@@ -14,8 +14,8 @@ export type Fields = Record<string, string>;
 export interface ActionContext {
   fields: Fields;
   identity: VerifiedIdentity | null;
-  /** The server's id of the signed-in user; 0 without one. */
-  userId: number;
+  /** The server's id of the signed-in user (created on first use); 0 without one. */
+  readonly userId: number;
   state: ServerState;
 }
 
@@ -104,7 +104,7 @@ export const ACTIONS: Record<string, ActionDefinition> = {
     fields: ['tokenRefresh', ...COMMON],
     run(context) {
       const tokenRefresh = parseBooleanField(context.fields, 'tokenRefresh');
-      context.state.store.recordLogin(context.userId, context.fields.instanceGuid, tokenRefresh);
+      context.state.store.recordLogin(context.userId, requireIdentity(context).email, context.fields.instanceGuid, tokenRefresh);
       return succeed({ UserId: context.userId });
     },
   },

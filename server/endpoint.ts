@@ -61,9 +61,18 @@ function noteInstance(state: ServerState, fields: Fields, userId: number): void 
   state.store.recordInstance({ instanceGuid: fields.instanceGuid, platform: fields.platform ?? '', appVersion, userId });
 }
 
-async function identify(state: ServerState, token: string | undefined): Promise<{ identity: VerifiedIdentity | null; userId: number }> {
-  const identity = await state.verifyToken(token);
-  return { identity, userId: identity ? state.store.userIdFor(identity.sub, identity.email) : 0 };
+/** The action's context; the user's server id is looked up (and created) only when an action records something. */
+function contextOf(state: ServerState, fields: Fields, identity: VerifiedIdentity | null): ActionContext {
+  let userId: number | undefined;
+  return {
+    fields,
+    identity,
+    state,
+    get userId() {
+      userId ??= identity ? state.store.userIdFor(identity.sub, identity.email) : 0;
+      return userId;
+    },
+  };
 }
 
 async function runAnalytics(state: ServerState, event: string, fields: Fields): Promise<Envelope> {
@@ -78,7 +87,8 @@ async function runAnalytics(state: ServerState, event: string, fields: Fields): 
     data = fields.data;
   }
   // A usage event counts whether or not its token is still valid; it only loses the user.
-  const { userId } = await identify(state, typeof telemetry.JWT === 'string' ? telemetry.JWT : undefined);
+  const identity = await state.verifyToken(typeof telemetry.JWT === 'string' ? telemetry.JWT : undefined);
+  const { userId } = contextOf(state, fields, identity);
   state.store.recordAnalytics({
     event,
     instanceGuid: typeof telemetry.InstanceGuid === 'string' ? telemetry.InstanceGuid : null,
@@ -93,19 +103,19 @@ async function runEnvelopeAction(state: ServerState, action: string, fields: Fie
   if (action.startsWith(ANALYTICS_PREFIX)) return runAnalytics(state, action.slice(ANALYTICS_PREFIX.length), fields);
   const definition = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
   if (!definition) throw new BadRequest(action ? `Unknown action ${action}` : 'Missing field action');
-  const { identity, userId } = definition.needsIdentity ? await identify(state, fields.jwt) : { identity: null, userId: 0 };
+  const identity = definition.needsIdentity ? await state.verifyToken(fields.jwt) : null;
   if (definition.needsIdentity && !identity) return fail('The sign-in is not valid. Please sign in again.', ERROR_CODE_UNAUTHORIZED);
   const missing = missingField(fields, definition.fields);
   if (missing) throw new BadRequest(`Missing field ${missing}`);
   checkInstanceGuid(fields);
-  const context: ActionContext = { fields, identity, userId, state };
+  const context = contextOf(state, fields, identity);
   const answer = await definition.run(context);
-  noteInstance(state, fields, userId);
+  noteInstance(state, fields, context.userId);
   return answer;
 }
 
 async function download(state: ServerState, action: string, fields: Fields, reply: FastifyReply): Promise<FastifyReply> {
-  const { identity } = await identify(state, fields.jwt);
+  const identity = await state.verifyToken(fields.jwt);
   if (!identity) return reply.code(401).type('text/plain').send('The sign-in is not valid');
   const missing = missingField(fields, DOWNLOAD_ACTIONS[action]);
   if (missing) return reply.code(400).type('text/plain').send(`Missing field ${missing}`);

@@ -44,8 +44,8 @@ export class ReportStore {
   /** The server's id for the user with this `sub`, created on first sight. */
   userIdFor(sub: string, email: string | undefined): number {
     const at = now();
-    this.db.prepare(`INSERT INTO users (sub, email, created_at, last_login_at) VALUES (?, ?, ?, ?)
-      ON CONFLICT (sub) DO UPDATE SET email = excluded.email, last_login_at = excluded.last_login_at`).run(sub, email ?? null, at, at);
+    this.db.prepare('INSERT INTO users (sub, email, created_at, last_login_at) VALUES (?, ?, ?, ?) ON CONFLICT (sub) DO NOTHING')
+      .run(sub, email ?? null, at, at);
     return (this.db.prepare('SELECT id FROM users WHERE sub = ?').get(sub) as { id: number }).id;
   }
 
@@ -58,9 +58,11 @@ export class ReportStore {
       .run({ ...sighting, at });
   }
 
-  recordLogin(userId: number, instanceGuid: string, tokenRefresh: boolean): void {
+  recordLogin(userId: number, email: string | undefined, instanceGuid: string, tokenRefresh: boolean): void {
+    const at = now();
+    this.db.prepare('UPDATE users SET email = ?, last_login_at = ? WHERE id = ?').run(email ?? null, at, userId);
     this.db.prepare('INSERT INTO logins (user_id, instance_guid, token_refresh, at) VALUES (?, ?, ?, ?)')
-      .run(userId, instanceGuid, tokenRefresh ? 1 : 0, now());
+      .run(userId, instanceGuid, tokenRefresh ? 1 : 0, at);
   }
 
   recordDownload(userId: number, instanceGuid: string, fileGuid: string, isMandatory: boolean): void {
