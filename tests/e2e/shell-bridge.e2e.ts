@@ -1,0 +1,205 @@
+// The screen bridge through the real shell: who may call it, what the loopback server answers,
+// notices (file-busy from the last-resort handler, downloads for named listeners, the sign-in
+// result), and package pages.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import type { BridgeApi } from '../../src/common/bridge-contract.ts';
+import { startReferenceStack, type TestStack } from '../../server/testing.ts';
+import { RunningShell } from './fixtures/running-shell.ts';
+
+type ScreenWindow = Window & {
+  velmoraBridge: BridgeApi;
+  received: Array<{ label: string; payload: Record<string, unknown> & { eventIdentifier?: string; fileGuid?: string; eventCode?: string } }>;
+  packageMessages: unknown[];
+  listenFor(identifier: string): Promise<void>;
+};
+
+const STARTUP = 'http://velmora.internal/screens/startup/';
+const OFFLINE_SETTINGS = { serverBaseUrl: 'http://127.0.0.1:9', identityProviderBaseUrl: 'http://127.0.0.1:9/idp', enableAnalytics: false };
+const PACKAGE_PAGE = `<!doctype html><html><head><title>package</title></head><body><p>package</p>
+<script>
+  window.platformAnswers = [parent.api.isDesktopPlatform(), parent.api.isWindowsPlatform(), parent.api.isTabletPlatform()];
+  parent.api.openVideoFromHtmlPackage('videos/intro.mp4');
+</script></body></html>`;
+
+/** Calls the raw channel the way a page that tried to get around the bridge object would. */
+function rawBridgeCall(page: Page | import('@playwright/test').Frame): Promise<string> {
+  return page.evaluate(async () => {
+    const channel = (window as unknown as Record<string, unknown>).__velmoraBridgeCall;
+    if (typeof channel !== 'function') return 'no channel';
+    try {
+      await (channel as (...args: unknown[]) => Promise<unknown>)('forged-document', 'getAppVersion', []);
+      return 'answered';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  });
+}
+
+test.describe('an offline program', () => {
+  test.describe.configure({ mode: 'default' });
+  let shell: RunningShell;
+  let screen: Page;
+
+  test.beforeAll(async () => {
+    shell = await RunningShell.start({ settings: OFFLINE_SETTINGS });
+    screen = await shell.mainPage();
+    const packageFolder = path.join(shell.dataFolder, 'content', 'packages', 'demo');
+    mkdirSync(packageFolder, { recursive: true });
+    writeFileSync(path.join(packageFolder, 'start_en.html'), PACKAGE_PAGE);
+    writeFileSync(path.join(shell.dataFolder, 'content', 'packages', 'bytes.bin'), Buffer.from('0123456789'));
+  });
+
+  test.afterAll(async () => {
+    await shell.stop();
+  });
+
+  test('the screen page reaches its worker through the bridge', async () => {
+    const answers = await screen.evaluate(async () => {
+      const bridge = (window as unknown as ScreenWindow).velmoraBridge;
+      return [await bridge.getAppVersion(), await bridge.getLocale('Common.Yes'), (await bridge.getRuntimeVersions()).browser];
+    });
+    expect(answers[0]).toEqual({ Version: '3.0.1.0', VersionNumber: 3000100 });
+    expect(answers[1]).toBe('YES');
+    expect(answers[2]).toMatch(/^Chromium \d+/);
+  });
+
+  test('a package frame cannot call the bridge but finds parent.api', async () => {
+    await screen.evaluate(() => {
+      (document.getElementById('package') as HTMLIFrameElement).src = 'http://packages.velmora.internal/content/packages/demo/start_en.html';
+    });
+    const frame = await expect.poll(() => screen.frames().find((candidate) => candidate.url().includes('start_en.html'))).toBeTruthy().then(
+      () => screen.frames().find((candidate) => candidate.url().includes('start_en.html'))!,
+    );
+    await frame.waitForLoadState('load');
+    expect(await frame.evaluate(() => typeof (window as unknown as ScreenWindow).velmoraBridge)).toBe('undefined');
+    expect(await rawBridgeCall(frame)).toMatch(/may not use the Velmora bridge/);
+    expect(await frame.evaluate(() => (window as unknown as { platformAnswers: boolean[] }).platformAnswers)).toEqual([true, process.platform === 'win32', false]);
+    await expect.poll(() => screen.evaluate(() => (window as unknown as ScreenWindow).packageMessages)).toEqual([
+      { velmoraPackageApi: { id: 1, op: 'openVideoFromHtmlPackage', args: ['videos/intro.mp4'] } },
+    ]);
+  });
+
+  test('pages of another origin, or not a screen, cannot call the bridge', async () => {
+    for (const address of ['http://packages.velmora.internal/content/packages/demo/start_en.html', 'http://velmora.internal/data/content/packages/demo/start_en.html']) {
+      await screen.goto(address);
+      expect(await screen.evaluate(() => typeof (window as unknown as ScreenWindow).velmoraBridge)).toBe('undefined');
+      expect(await rawBridgeCall(screen)).toMatch(/may not use the Velmora bridge/);
+    }
+    await screen.goto(STARTUP);
+    await screen.waitForFunction(() => (window as unknown as { bridgeReady?: boolean }).bridgeReady === true);
+  });
+
+  test('the loopback server keeps to its roots and serves byte ranges', async () => {
+    const statusOf = (address: string, headers: Record<string, string> = {}) =>
+      screen.evaluate(async ([url, extra]) => {
+        const response = await fetch(url, { headers: extra });
+        return [response.status, response.status < 300 ? await response.text() : ''] as const;
+      }, [address, headers] as const);
+    expect(await statusOf('/data/content/packages/bytes.bin', { Range: 'bytes=2-5' })).toEqual([206, '2345']);
+    expect(await statusOf('/data/content/packages/bytes.bin')).toEqual([200, '0123456789']);
+    for (const escape of ['/data/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/data/..%2f..%2f..%2fetc%2fpasswd', '/data/content/..%5c..%5c..%5cetc%5cpasswd', '/screens/..%2f..%2fpackage.json']) {
+      expect((await statusOf(escape))[0], escape).toBe(404);
+    }
+    expect((await statusOf('/data/status.json'))[0]).toBe(404);
+    expect((await statusOf('/data/browser-profile/Local%20State'))[0]).toBe(404);
+  });
+
+  test('an uncaught EBUSY error in the shell reaches the screen as a file-busy notice and the program keeps running', async () => {
+    shell.raiseBusyResource();
+    await expect.poll(() => screen.evaluate(() => (window as unknown as ScreenWindow).received.filter((notice) => notice.label === 'fileBusy'))).toEqual([
+      { label: 'fileBusy', payload: { path: '/proc' } },
+    ]);
+    expect(await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.getNewGuid())).toMatch(/^[0-9a-z]{32}$/i);
+  });
+});
+
+test.describe('a signed-in program', () => {
+  test.describe.configure({ mode: 'default' });
+  let stack: TestStack;
+  let shell: RunningShell;
+  let screen: Page;
+
+  test.beforeAll(async () => {
+    stack = await startReferenceStack();
+    shell = await RunningShell.start({
+      settings: {
+        serverBaseUrl: stack.serverBaseUrl,
+        identityProviderBaseUrl: stack.identityProviderBaseUrl,
+        auth0ClientId: stack.clientId,
+        enableAuthInBrowser: false,
+        enableAnalytics: false,
+      },
+    });
+    screen = await shell.mainPage();
+    await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.setupApplication());
+  });
+
+  test.afterAll(async () => {
+    await shell?.stop();
+    await stack?.close();
+  });
+
+  test('the sign-in window cannot call the bridge; its callback signs the user in and the screen hears of it', async () => {
+    await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.openLoginWindow());
+    const signIn = await shell.pageWhere('the sign-in window', async (page) => (await page.title()) === 'Velmora | Login' && page.url().startsWith(stack.identityProviderBaseUrl));
+    expect(await signIn.evaluate(() => typeof (window as unknown as ScreenWindow).velmoraBridge)).toBe('undefined');
+    expect(await rawBridgeCall(signIn)).toBe('no channel');
+    const user = stack.users[0];
+    await signIn.locator('input[name="username"]').fill(user.username);
+    await signIn.locator('input[name="password"]').fill(user.password);
+    await signIn.locator('input[name="password"]').press('Enter');
+    await expect.poll(() => screen.evaluate(() => (window as unknown as ScreenWindow).received.filter((notice) => notice.label === 'signInResult').map((notice) => notice.payload))).toEqual([true]);
+    expect(signIn.isClosed()).toBe(true);
+    expect(await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.isLoggedIn())).toBe(true);
+  });
+
+  test('downloads for named listeners A and B each reach only their own listener', async () => {
+    const user = stack.users[0];
+    const { repository } = stack.server.state;
+    const files = repository.description.Files.filter((file) => file.Kind === 'pdf' && repository.userMayHave(user.sub, repository.findFile(file.Guid)!)).slice(0, 2);
+    expect(files).toHaveLength(2);
+    const [fileA, fileB] = files;
+    await screen.evaluate(async ([a, b, folder]) => {
+      const page = window as unknown as ScreenWindow;
+      await page.listenFor('A');
+      await page.listenFor('B');
+      // A second registration for the same identifier replaces the first.
+      await page.listenFor('B');
+      await page.velmoraBridge.createDirectoryIfNotExistsForFilePath(`${folder}/content/test/a.pdf`);
+      await page.velmoraBridge.downloadOptionalContentFileAdHocParametrized('A', a, `${folder}/content/test/a.pdf`);
+      await page.velmoraBridge.downloadOptionalContentFileAdHocParametrized('B', b, `${folder}/content/test/b.pdf`);
+    }, [fileA.Guid, fileB.Guid, shell.dataFolder] as const);
+    const received = () => screen.evaluate(() => (window as unknown as ScreenWindow).received.filter((notice) => notice.label.startsWith('named-') || notice.label === 'optional'));
+    await expect.poll(async () => (await received()).filter((notice) => notice.payload.eventCode !== 'progress').map((notice) => [notice.label, notice.payload.eventCode]).sort()).toEqual([
+      ['named-A', 'completed'],
+      ['named-B', 'completed'],
+    ]);
+    for (const notice of await received()) {
+      const identifier = notice.label.replace('named-', '');
+      expect(notice.label).not.toBe('optional');
+      expect(notice.payload.eventIdentifier).toBe(identifier);
+      expect(notice.payload.fileGuid).toBe(identifier === 'A' ? fileA.Guid : fileB.Guid);
+    }
+  });
+
+  test('a mandatory download reaches every handler registered for it, in order', async () => {
+    const user = stack.users[0];
+    const { repository } = stack.server.state;
+    const file = repository.description.Files.find((candidate) => candidate.Kind === 'pdf' && repository.userMayHave(user.sub, repository.findFile(candidate.Guid)!))!;
+    await screen.evaluate(async ([guid, folder]) => {
+      const { velmoraBridge } = window as unknown as ScreenWindow;
+      await velmoraBridge.createDirectoryIfNotExistsForFilePath(`${folder}/content/mandatory/m.pdf`);
+      await velmoraBridge.downloadContentFile(guid, `${folder}/content/mandatory/m.pdf`, true);
+    }, [file.Guid, shell.dataFolder] as const);
+    const mandatory = () => screen.evaluate(() => (window as unknown as ScreenWindow).received.filter((notice) => notice.label.startsWith('mandatory-')));
+    await expect.poll(async () => (await mandatory()).filter((notice) => notice.payload.eventCode !== 'progress').map((notice) => notice.payload.eventCode)).toEqual(['completed', 'completed']);
+    const events = await mandatory();
+    for (const label of ['mandatory-1', 'mandatory-2']) {
+      const own = events.filter((notice) => notice.label === label).map((notice) => notice.payload);
+      expect(own.at(-1)).toEqual({ eventCode: 'completed', data: true, fileGuid: file.Guid, isMandatory: true });
+      expect(own.slice(0, -1).every((event) => event.eventCode === 'progress')).toBe(true);
+    }
+  });
+});
