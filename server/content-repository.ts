@@ -50,6 +50,8 @@ export interface UserAccess {
 }
 
 export interface RepositoryDescription {
+  /** Set by the demo generator ("velmora-demo <version>"), so outdated demo content is rewritten. */
+  Generator?: string;
   Created: string;
   Catalogue: { Categories: CatalogueCategories[] };
   SalesAppFileNews: SalesAppFileNewsModel;

@@ -14,7 +14,7 @@ import type {
   ProductDetail,
 } from '../src/common/content-types.ts';
 import { ContentRepository, REPOSITORY_FILE, resolveInsideRepository, type RepositoryDescription } from './content-repository.ts';
-import { DEMO_USER_SUBS, generateDemoContent } from './demo-content.ts';
+import { DEMO_USER_SUBS, ensureDemoContent, generateDemoContent } from './demo-content.ts';
 
 const TOKEN = '{BrenloSalesAppDataFolder}';
 let root: string;
@@ -179,5 +179,23 @@ describe('repository paths', () => {
     text.Files[0].TargetFilePath = '/status.json';
     writeFileSync(join(broken, REPOSITORY_FILE), JSON.stringify(text));
     expect(() => new ContentRepository(broken)).toThrow(/outside "\/content"/);
+  });
+});
+
+describe('ensureDemoContent', () => {
+  it('writes demo content into an empty folder, rewrites outdated demo content and leaves other repositories alone', () => {
+    const folder = join(root, 'ensure');
+    ensureDemoContent(folder);
+    const file = join(folder, REPOSITORY_FILE);
+    const current = readFileSync(file, 'utf8');
+    const outdated = JSON.parse(current) as RepositoryDescription;
+    outdated.Generator = 'velmora-demo 0';
+    writeFileSync(file, JSON.stringify(outdated));
+    ensureDemoContent(folder);
+    expect(readFileSync(file, 'utf8')).toBe(current);
+    const own = { ...outdated, Generator: undefined, Created: '2020-01-01T00:00:00.000Z' };
+    writeFileSync(file, JSON.stringify(own));
+    ensureDemoContent(folder);
+    expect((JSON.parse(readFileSync(file, 'utf8')) as RepositoryDescription).Created).toBe('2020-01-01T00:00:00.000Z');
   });
 });

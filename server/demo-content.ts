@@ -2,7 +2,7 @@
 // (guids come from names, dates are fixed), so tests and screenshots can rely on it. The demo
 // covers every case the screens handle; the scale option writes a large repository of tiny
 // files for the benchmarks.
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +35,8 @@ const VIDEO_FIXTURE = fileURLToPath(new URL('./fixtures/demo-video.mp4', import.
 const CREATED = '2026-12-01T08:00:00.000Z';
 const UPDATED = '2026-11-20T10:00:00.000Z';
 const NEWS_UPDATED = '2026-11-28T09:30:00.000Z';
+/** Raise when the demo content changes, so existing demo folders are written again. */
+const DEMO_GENERATOR = 'velmora-demo 1';
 
 export const DEMO_USER_SUBS = { anna: 'auth0|demo-anna-berger', second: 'auth0|demo-second-user' } as const;
 
@@ -524,7 +526,7 @@ export function generateDemoContent(contentDir: string, options: GenerateOptions
   mkdirSync(building, { recursive: true });
   const writer = new RepositoryWriter(building);
   const parts = options.scale ? buildScaled(writer, options.scale) : buildDemo(writer);
-  const description: RepositoryDescription = { Created: CREATED, ...parts, Files: writer.files };
+  const description: RepositoryDescription = { Generator: DEMO_GENERATOR, Created: CREATED, ...parts, Files: writer.files };
   writeFileSync(join(building, REPOSITORY_FILE), JSON.stringify(description, null, 1));
   rmSync(contentDir, { recursive: true, force: true });
   mkdirSync(dirname(contentDir), { recursive: true });
@@ -533,9 +535,25 @@ export function generateDemoContent(contentDir: string, options: GenerateOptions
   return { contentDir, products, files: writer.files.length };
 }
 
-/** Generates the demo repository unless `contentDir` already holds one. */
+function generatorOf(contentDir: string): string | undefined {
+  try {
+    return (JSON.parse(readFileSync(join(contentDir, REPOSITORY_FILE), 'utf8')) as RepositoryDescription).Generator;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Generates the demo repository unless `contentDir` already holds one: a repository of its own
+ * (without the generator's mark) is left alone, older demo content is written again.
+ */
 export function ensureDemoContent(contentDir: string): void {
-  if (!existsSync(join(contentDir, REPOSITORY_FILE))) generateDemoContent(contentDir);
+  if (!existsSync(join(contentDir, REPOSITORY_FILE))) {
+    generateDemoContent(contentDir);
+    return;
+  }
+  const generator = generatorOf(contentDir);
+  if (generator?.startsWith('velmora-demo') && generator !== DEMO_GENERATOR) generateDemoContent(contentDir);
 }
 
 function parseScaleArguments(args: string[]): ScaleOptions | undefined {
