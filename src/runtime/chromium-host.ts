@@ -199,7 +199,11 @@ class ChromiumWindow implements HostWindow {
 
   async restore(): Promise<void> {
     const state = await this.currentState();
-    if (state === 'minimized') await this.setBounds({ windowState: this.wantMaximized ? 'maximized' : 'normal' });
+    if (state === 'minimized') {
+      // A minimised window has to be normal before it can be maximised again.
+      await this.setBounds({ windowState: 'normal' });
+      if (this.wantMaximized) await this.setBounds({ windowState: 'maximized' });
+    }
     else if (state === 'maximized') {
       this.wantMaximized = false;
       await this.setBounds({ windowState: 'normal' });

@@ -202,4 +202,12 @@ test.describe('a signed-in program', () => {
       expect(own.slice(0, -1).every((event) => event.eventCode === 'progress')).toBe(true);
     }
   });
+
+  test('logout signs out through the hidden sign-out window and shows the startup screen waiting for the user', async () => {
+    await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.logout());
+    await screen.waitForURL(`${STARTUP}?logout=true`);
+    await screen.waitForFunction(() => (window as unknown as { bridgeReady?: boolean }).bridgeReady === true);
+    expect(await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.isLoggedIn())).toBe(false);
+    expect(shell.pages().filter((page) => page.url().includes('/v2/logout'))).toEqual([]);
+  });
 });

@@ -1,0 +1,130 @@
+// One instance per user: a second start hands its command line to the running program and
+// ends; a callback address on it completes a pending browser sign-in. The callback scheme is
+// registered only when sign-in runs in the system browser.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { BridgeApi } from '../../src/common/bridge-contract.ts';
+import { startReferenceStack, type TestStack } from '../../server/testing.ts';
+import { exitOf, RunningShell, spawnProgram } from './fixtures/running-shell.ts';
+
+type ScreenWindow = Window & { velmoraBridge: BridgeApi; received: Array<{ label: string; payload: unknown }> };
+
+const DESKTOP_ENTRY = path.join('.local', 'share', 'applications', 'velmora-dededorore-handler.desktop');
+
+function settingsFor(stack: TestStack, enableAuthInBrowser: boolean) {
+  return {
+    serverBaseUrl: stack.serverBaseUrl,
+    identityProviderBaseUrl: stack.identityProviderBaseUrl,
+    auth0ClientId: stack.clientId,
+    enableAuthInBrowser,
+    enableAnalytics: false,
+  };
+}
+
+async function windowState(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    return bounds.windowState ?? 'normal';
+  } finally {
+    await session.detach();
+  }
+}
+
+async function minimize(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  await session.detach();
+}
+
+/** A second start of the program with `lastArgument`; resolves with its exit code. */
+async function secondStart(shell: RunningShell, settings: object, lastArgument: string): Promise<number | null> {
+  const child = spawnProgram({ home: shell.home, settings, args: [lastArgument] });
+  return exitOf(child, 20_000);
+}
+
+/** Signs in at the identity provider in a browser of its own, as the system browser would, and returns the callback address. */
+async function callbackFromIdentityProvider(browser: Browser, authorizationUrl: string, stack: TestStack): Promise<string> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    let callback: string | null = null;
+    page.on('response', (response) => {
+      const location = response.headers().location;
+      if (location?.startsWith('dededorore://')) callback = location;
+    });
+    await page.goto(authorizationUrl);
+    await page.locator('input[name="username"]').fill(stack.users[0].username);
+    await page.locator('input[name="password"]').fill(stack.users[0].password);
+    await page.locator('input[name="password"]').press('Enter');
+    await expect.poll(() => callback).toBeTruthy();
+    return callback as unknown as string;
+  } finally {
+    await context.close();
+  }
+}
+
+test.describe('with sign-in in the system browser', () => {
+  test.describe.configure({ mode: 'default' });
+  let stack: TestStack;
+  let shell: RunningShell;
+  let screen: Page;
+
+  test.beforeAll(async () => {
+    stack = await startReferenceStack();
+    shell = await RunningShell.start({ settings: settingsFor(stack, true) });
+    screen = await shell.mainPage();
+    await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.setupApplication());
+  });
+
+  test.afterAll(async () => {
+    await shell?.stop();
+    await stack?.close();
+  });
+
+  test('the callback scheme is registered for the development run', async () => {
+    const entry = readFileSync(path.join(shell.home, DESKTOP_ENTRY), 'utf8');
+    expect(entry).toContain('MimeType=x-scheme-handler/dededorore;');
+    expect(entry).toMatch(/^Exec=\S*node\S* --import tsx \S+shell-harness\.ts %u$/m);
+  });
+
+  test('a second start ends at once and brings the minimised window back; other arguments only focus', async () => {
+    await minimize(screen);
+    await expect.poll(() => windowState(screen)).toBe('minimized');
+    expect(await secondStart(shell, settingsFor(stack, true), '--not-a-callback')).toBe(0);
+    await expect.poll(() => windowState(screen)).not.toBe('minimized');
+    expect(await screen.evaluate(() => (window as unknown as ScreenWindow).received)).toEqual([]);
+    expect(await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.isLoggedIn())).toBe(false);
+  });
+
+  test('a second start whose last argument is the callback address completes the pending sign-in', async ({ browser }) => {
+    await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.openLoginInBrowser());
+    await expect.poll(() => shell.openerCalls().find((call) => call.target.includes('/authorize?'))).toBeTruthy();
+    const authorization = shell.openerCalls().find((call) => call.target.includes('/authorize?'))!.target;
+    expect(new URL(authorization).searchParams.get('code_challenge_method')).toBe('S256');
+    const callback = await callbackFromIdentityProvider(browser, authorization, stack);
+    expect(await secondStart(shell, settingsFor(stack, true), callback)).toBe(0);
+    await expect.poll(() => screen.evaluate(() => (window as unknown as ScreenWindow).received)).toEqual([{ label: 'signInResult', payload: true }]);
+    expect(await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.isLoggedIn())).toBe(true);
+  });
+});
+
+test('with sign-in in the system browser off, no scheme is registered and callback addresses are ignored', async () => {
+  const stack = await startReferenceStack();
+  const shell = await RunningShell.start({ settings: settingsFor(stack, false) });
+  try {
+    const screen = await shell.mainPage();
+    expect(existsSync(path.join(shell.home, DESKTOP_ENTRY))).toBe(false);
+    expect(await secondStart(shell, settingsFor(stack, false), 'dededorore://authcallback?code=forged&state=forged')).toBe(0);
+    // The hand-over is done once the second start has ended; give the running program a moment to act on it.
+    await screen.waitForTimeout(500);
+    expect(await screen.evaluate(() => (window as unknown as ScreenWindow).received)).toEqual([]);
+    expect(shell.log).not.toContain('loadTokensFromCallbackUrlBrowser');
+  } finally {
+    await shell.stop();
+    await stack.close();
+  }
+});
