@@ -1,7 +1,8 @@
 // Protocol tests of the endpoint over real HTTP against the running reference stack.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SignJWT, generateKeyPair } from 'jose';
+import { SignJWT, generateKeyPair, importJWK, type JWK } from 'jose';
+import { join } from 'node:path';
 import type { CatalogueCategories, ContentPackage } from '../src/common/content-types.ts';
 import type { SalesAppVersionModel } from '../src/common/server-types.ts';
 import { demoGuid } from './demo-content.ts';
@@ -89,11 +90,28 @@ describe('refused identity', () => {
     }
   });
 
-  it('a token of another audience is refused', async () => {
-    const { privateKey } = await generateKeyPair('RS256');
-    const token = await new SignJWT({}).setProtectedHeader({ alg: 'RS256' }).setSubject('x').setIssuer('http://elsewhere')
-      .setAudience('other').setExpirationTime('1h').sign(privateKey);
+  it.each([
+    ['another audience', { audience: 'SomeOtherClient' }],
+    ['another issuer', { issuer: 'http://127.0.0.1:1/idp' }],
+    ['no expiry', { expires: false }],
+    ['an expiry in the past', { expiresAt: Math.floor(Date.now() / 1000) - 60 }],
+  ])('a token signed with the provider\'s own key but with %s is refused', async (_name, change: { audience?: string; issuer?: string; expires?: boolean; expiresAt?: number }) => {
+    const keys = JSON.parse(readFileSync(join(stack.dataDir, 'idp-keys.json'), 'utf8')) as { signingKeys: JWK[] };
+    const key = await importJWK(keys.signingKeys[0], 'RS256');
+    let jwt = new SignJWT({ email: 'anna.berger@brenlo.example.com' }).setProtectedHeader({ alg: 'RS256', kid: keys.signingKeys[0].kid })
+      .setSubject('auth0|demo-anna-berger').setIssuer(change.issuer ?? stack.identityProviderBaseUrl)
+      .setAudience(change.audience ?? stack.clientId).setIssuedAt();
+    if (change.expires !== false) jwt = jwt.setExpirationTime(change.expiresAt ?? '1h');
+    const token = await jwt.sign(key);
     expect((await callAction(stack, { action: 'GetGradwellUrl', ...commonFields(token) })).ErrorCode).toBe(401);
+  });
+
+  it('the same token with the right issuer, audience and expiry is accepted', async () => {
+    const keys = JSON.parse(readFileSync(join(stack.dataDir, 'idp-keys.json'), 'utf8')) as { signingKeys: JWK[] };
+    const token = await new SignJWT({}).setProtectedHeader({ alg: 'RS256', kid: keys.signingKeys[0].kid })
+      .setSubject('auth0|demo-anna-berger').setIssuer(stack.identityProviderBaseUrl).setAudience(stack.clientId)
+      .setIssuedAt().setExpirationTime('1h').sign(await importJWK(keys.signingKeys[0], 'RS256'));
+    expect((await callAction(stack, { action: 'GetGradwellUrl', ...commonFields(token) })).Success).toBe(true);
   });
 
   it.each(['DownloadContentFile', 'DownloadOptionalContentFileAdHoc'])('%s answers HTTP 401 without a valid token', async (action) => {

@@ -18,6 +18,7 @@ export function createTokenVerifier(jwks: { keys: JWK[] }, issuer: string, audie
         issuer,
         audience,
         algorithms: ['RS256'],
+        requiredClaims: ['sub', 'iat', 'exp'],
       });
       if (!payload.sub) return null;
       return { sub: payload.sub, ...(typeof payload.email === 'string' ? { email: payload.email } : {}) };
