@@ -44,6 +44,7 @@ CREATE TABLE IF NOT EXISTS file_deletions (
   file_path TEXT NOT NULL,
   at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS file_deletions_instance ON file_deletions (instance_guid, file_path);
 CREATE TABLE IF NOT EXISTS completions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL,

@@ -68,6 +68,18 @@ describe('actions without sign-in', () => {
   });
 });
 
+describe('pages the program links to', () => {
+  it.each(['/download/mac', '/download/win', '/account'])('%s answers an HTML page', async (path) => {
+    const response = await fetch(`${stack.serverBaseUrl}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+  });
+
+  it('an unknown platform page answers 404', async () => {
+    expect((await fetch(`${stack.serverBaseUrl}/download/amiga`)).status).toBe(404);
+  });
+});
+
 describe('refused identity', () => {
   const tokenActions: [string, Record<string, string>][] = [
     ['LoginWithJwt', { tokenRefresh: 'false' }],
