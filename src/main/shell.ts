@@ -147,7 +147,7 @@ export class Shell {
     await this.bridge.install();
     window.once('ready-to-show', () => {
       analytics.logAppStart();
-      void window.show();
+      void window.show().then(() => logInfo('Shell-mainWindowShown'));
     });
     window.on('minimize', () => analytics.logAppMinimize());
     window.on('restore', () => analytics.logAppUnminimize());
