@@ -3,53 +3,27 @@
 // prompts (pause, a file missing on the server), arrive at the home screen; then a stopped
 // download that resumes on the next start, an offline start, and a second user on the same
 // computer. Real shell, real screens, real reference server.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import type { BridgeApi } from '../../src/common/bridge-contract.ts';
 import type { ContentPackage, FilesQueueClientModel } from '../../src/common/content-types.ts';
-import type { AppStatus } from '../../src/common/status-types.ts';
-import { screensNeedBuilding } from '../../src/main/program.ts';
-import { startReferenceStack, type DemoUser, type TestStack } from '../../server/testing.ts';
-import { REPO_ROOT, RunningShell } from './fixtures/running-shell.ts';
-
-const SCREENS = path.join(REPO_ROOT, 'dist', 'screens');
-
-type BridgeWindow = Window & { velmoraBridge: BridgeApi };
+import { startReferenceStack, type TestStack } from '../../server/testing.ts';
+import type { RunningShell } from './fixtures/running-shell.ts';
+import {
+  ensureScreensBuilt,
+  freshHome,
+  isMessageBox,
+  OFFLINE,
+  readStatus,
+  screenPage,
+  signInInWindow,
+  startShell,
+  type BridgeWindow,
+} from './journey-steps.ts';
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(() => {
-  // Journeys in other files may build at the same time; one build at a time, and only when stale.
-  if (!screensNeedBuilding()) return;
-  const build = spawnSync('flock', ['/tmp/velmora-vite-build.lock', 'npx', 'vite', 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('The screens could not be built');
-});
-
-function settingsFor(stack: TestStack) {
-  return {
-    serverBaseUrl: stack.serverBaseUrl,
-    identityProviderBaseUrl: stack.identityProviderBaseUrl,
-    auth0ClientId: stack.clientId,
-    enableAuthInBrowser: false,
-    enableAnalytics: false,
-  };
-}
-
-function startShell(stack: TestStack, home?: string, settings: Record<string, unknown> = {}): Promise<RunningShell> {
-  // The port file of the previous start would point the harness at a browser that is gone.
-  if (home) rmSync(path.join(home, 'Brenlo', 'SalesApp', 'browser-profile', 'DevToolsActivePort'), { force: true });
-  return RunningShell.start({ settings: { ...settingsFor(stack), ...settings }, screensRoot: SCREENS, home });
-}
-
-// Nobody listens here: the program starts without a connection.
-const OFFLINE = { serverBaseUrl: 'http://127.0.0.1:9', identityProviderBaseUrl: 'http://127.0.0.1:9/idp' };
-
-function freshHome(): string {
-  return mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-update-'));
-}
+test.beforeAll(ensureScreensBuilt);
 
 /** Makes the stored id token look issued `days` ago (nothing checks its signature offline). */
 function ageIdToken(shell: { dataFolder: string }, days: number): void {
@@ -66,27 +40,6 @@ function modifiedTimes(dataFolder: string, files: FilesQueueClientModel[]): numb
   return files.map((file) => statSync(path.join(dataFolder, file.TargetFilePath)).mtimeMs);
 }
 
-function readStatus(shell: RunningShell): AppStatus {
-  return JSON.parse(readFileSync(path.join(shell.dataFolder, 'status.json'), 'utf8')) as AppStatus;
-}
-
-/** The main window once it shows the named screen. */
-function screenPage(shell: RunningShell, screen: string): Promise<Page> {
-  return shell.pageWhere(`the ${screen} screen`, async (page) => new URL(page.url()).pathname === `/screens/${screen}/`);
-}
-
-function isSignInPage(page: Page): Promise<boolean> {
-  return page.locator('input[name="password"]').count().then((count) => count > 0);
-}
-
-/** Fills in the identity provider's sign-in page shown in the program's sign-in window. */
-async function signInInWindow(shell: RunningShell, user: DemoUser): Promise<void> {
-  const window = await shell.pageWhere('the sign-in window', isSignInPage);
-  await window.locator('input[name="username"]').fill(user.username);
-  await window.locator('input[name="password"]').fill(user.password);
-  await window.getByRole('button', { name: 'Sign in' }).click();
-}
-
 /** First-run setup: tick German, NEXT. */
 async function finishFirstRunSetup(shell: RunningShell): Promise<Page> {
   const setup = await screenPage(shell, 'new-user-setup');
@@ -94,10 +47,6 @@ async function finishFirstRunSetup(shell: RunningShell): Promise<Page> {
   await setup.locator('[data-language="de"]').click();
   await setup.getByRole('button', { name: 'NEXT' }).click();
   return screenPage(shell, 'content-update');
-}
-
-function isMessageBox(page: Page): Promise<boolean> {
-  return page.evaluate(() => Boolean(document.querySelector('[data-velmora-dialog]')));
 }
 
 async function answerMessageBox(shell: RunningShell, button: string): Promise<void> {
