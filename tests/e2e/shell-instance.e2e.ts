@@ -128,3 +128,38 @@ test('with sign-in in the system browser off, no scheme is registered and callba
     await stack.close();
   }
 });
+
+test('a sign-in that the server refuses (ErrorCode 401) in the shell shows the server\'s message, then the program ends', async () => {
+  // The server trusts its own identity provider only: tokens of another one are refused.
+  const server = await startReferenceStack();
+  const otherProvider = await startReferenceStack();
+  const shell = await RunningShell.start({
+    settings: {
+      serverBaseUrl: server.serverBaseUrl,
+      identityProviderBaseUrl: otherProvider.identityProviderBaseUrl,
+      auth0ClientId: otherProvider.clientId,
+      enableAuthInBrowser: false,
+      enableAnalytics: false,
+    },
+  });
+  try {
+    const screen = await shell.mainPage();
+    await screen.evaluate(async () => {
+      const { velmoraBridge } = window as unknown as ScreenWindow;
+      await velmoraBridge.setupApplication();
+      await velmoraBridge.openLoginWindow();
+    });
+    const signIn = await shell.pageWhere('the sign-in window', async (page) => page.url().startsWith(otherProvider.identityProviderBaseUrl) && (await page.locator('input[name="password"]').count()) > 0);
+    await signIn.locator('input[name="username"]').fill(otherProvider.users[0].username);
+    await signIn.locator('input[name="password"]').fill(otherProvider.users[0].password);
+    await signIn.locator('input[name="password"]').press('Enter');
+    const box = await shell.pageWhere('the message box', (page) => page.evaluate(() => document.querySelector('[data-velmora-dialog]')?.getAttribute('data-velmora-dialog') === 'Velmora Error'));
+    await expect(box.locator('.message')).toHaveText(/sign-in is not valid/i);
+    await box.getByRole('button', { name: 'OK' }).click();
+    expect(await exitOf(shell.child)).toBe(0);
+  } finally {
+    await shell.stop();
+    await server.close();
+    await otherProvider.close();
+  }
+});
