@@ -54,6 +54,7 @@ describe('the guarded system opener', () => {
     ['a link that leads out', () => path.join(dataFolder, 'content', 'link.exe')],
     ['the data folder itself', () => dataFolder],
     ['a relative path', () => 'content/a b.pdf'],
+    ['a file address whose fragment hides a climb', () => `file://${dataFolder}/content/#/../../../outside.exe`],
   ])('refuses %s', async (_case, target) => {
     asked.length = 0;
     await expect(opener.openPath(target())).rejects.toBeInstanceOf(OpenRefusedError);

@@ -57,10 +57,17 @@ export function checkOpenableAddress(url: string): string {
   return url;
 }
 
-/** A plain path, or a file: address (the macOS form) decoded to its path. */
+/**
+ * A plain path, or a file: address (the macOS form) decoded to its path. An address with a
+ * query or fragment is refused: the part the check would drop is not dropped by every opener.
+ */
 function pathOfFileTarget(target: string): string {
-  if (target.startsWith('file://')) return fileURLToPath(target);
-  return target;
+  if (!target.startsWith('file://')) return target;
+  const url = new URL(target);
+  if (url.search || url.hash || target.includes('#') || target.includes('?')) {
+    throw new OpenRefusedError(`A file address with a query or fragment cannot be opened (refused "${target}").`);
+  }
+  return fileURLToPath(url);
 }
 
 /**
