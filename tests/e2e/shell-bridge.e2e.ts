@@ -106,6 +106,19 @@ test.describe('an offline program', () => {
     expect((await statusOf('/data/browser-profile/Local%20State'))[0]).toBe(404);
   });
 
+  test('each page load gets a fresh screen process: caches do not survive a reload', async () => {
+    const authFile = path.join(shell.dataFolder, 'auth.json');
+    writeFileSync(authFile, JSON.stringify({ created: new Date().toISOString(), expiresIn: 3600, idToken: 'a.b.c', accessToken: 'x', idTokenExpire: 0 }));
+    const signedIn = () => screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.isLoggedIn());
+    expect(await signedIn()).toBe(true);
+    // Another process signs the user out; this page's process still holds the record it read.
+    writeFileSync(authFile, '');
+    expect(await signedIn()).toBe(true);
+    await screen.reload();
+    await screen.waitForFunction(() => (window as unknown as { bridgeReady?: boolean }).bridgeReady === true);
+    expect(await signedIn()).toBe(false);
+  });
+
   test('an uncaught EBUSY error in the shell reaches the screen as a file-busy notice and the program keeps running', async () => {
     shell.raiseBusyResource();
     await expect.poll(() => screen.evaluate(() => (window as unknown as ScreenWindow).received.filter((notice) => notice.label === 'fileBusy'))).toEqual([
