@@ -13,10 +13,14 @@ import { REPO_ROOT, RunningShell } from './fixtures/running-shell.ts';
 
 export type BridgeWindow = Window & { velmoraBridge: BridgeApi };
 
+const BUILD_LOCK = '/tmp/velmora-vite-build.lock';
+// Asked again once the lock is held: another journey may have built them while this one waited.
+const STILL_STALE = `node --import tsx -e "import('./src/main/program.ts').then((m) => process.exit(m.screensNeedBuilding() ? 0 : 1))"`;
+
 /** Builds the screens when they are missing or stale; journeys of several files may ask at once. */
 export function ensureScreensBuilt(): void {
   if (!screensNeedBuilding()) return;
-  const build = spawnSync('flock', ['/tmp/velmora-vite-build.lock', 'npx', 'vite', 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  const build = spawnSync('flock', [BUILD_LOCK, 'sh', '-c', `! ${STILL_STALE} || npx vite build`], { cwd: REPO_ROOT, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('The screens could not be built');
 }
 
