@@ -26,7 +26,6 @@ import type {
   VelmoraSalesAppEventsModel,
 } from './content-types.ts';
 import type { AgendaEmailData, DownloadEventRelay, SalesAppVersionModel } from './server-types.ts';
-
 import type { DownloadPreferences, ListOption, SetupApplicationResult, Version } from './status-types.ts';
 
 export type BridgeKind = 'L' | 'LA' | 'SW' | 'SF' | 'N';

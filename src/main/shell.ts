@@ -133,7 +133,7 @@ export class Shell {
   }
 
   private async createMainWindow(): Promise<void> {
-    const window = await this.host.createWindow({ ...MAIN_WINDOW, title: APP_NAME, show: false, icon: 'images/icon.ico' });
+    const window = await this.host.createWindow({ ...MAIN_WINDOW, title: APP_NAME, show: false });
     this.mainWindow = window;
     this.workers = new ScreenWorkerPool(
       this.host.getVersions(),

@@ -414,15 +414,16 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     const session = await context.newCDPSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     const parent = options.parent as ChromiumWindow | undefined;
-    const hidden = options.show === false || !isDialog;
-    if (!hidden) {
+    // Only dialogs appear at once; other windows wait off screen until they are shown.
+    const offScreen = options.show === false || !isDialog;
+    if (!offScreen) {
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
       await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 80, top: 80, width: options.width, height: options.height } }).catch(() => {});
     } else {
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
       await session.send('Browser.setWindowBounds', { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: options.width, height: options.height } }).catch(() => {});
     }
-    const window = new ChromiumWindow(this.nextWindowId++, options.title ?? this.name, page, session, windowId, hidden, parent);
+    const window = new ChromiumWindow(this.nextWindowId++, options.title ?? this.name, page, session, windowId, offScreen, parent);
     if (options.modal && parent) await parent.setInputBlocked(true);
     if (!isDialog) {
       this.windows.push(window);
@@ -442,7 +443,6 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
   async quit(exitCode = 0): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
-    this.emit('before-quit');
     await this.context?.close().catch(() => {});
     await this.contentServer?.close().catch(() => {});
     await this.lock?.release().catch(() => {});

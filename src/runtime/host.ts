@@ -14,8 +14,6 @@ export interface WindowOptions {
   /** The owner window; with `modal` the owner takes no input while this window is open. */
   parent?: HostWindow;
   modal?: boolean;
-  /** Path of the window icon (where the platform shows one). */
-  icon?: string;
 }
 
 /** Who called a page channel: the frame and window the call came from. */
@@ -119,15 +117,14 @@ export interface ContentServer {
   close(): Promise<void>;
 }
 
-export type AppEvent = 'window-all-closed' | 'activate' | 'open-url' | 'before-quit';
-
 export interface DesktopHost {
   readonly platform: NodeJS.Platform;
   setName(name: string): void;
   getName(): string;
   /** Starts the browser and the loopback server; resolves when windows can be created. */
   whenReady(): Promise<void>;
-  on(event: 'window-all-closed' | 'activate' | 'before-quit', listener: () => void): void;
+  /** 'activate': the program was activated with no window (the macOS dock). */
+  on(event: 'window-all-closed' | 'activate', listener: () => void): void;
   on(event: 'open-url', listener: (url: string) => void): void;
   createWindow(options: WindowOptions): Promise<HostWindow>;
   getAllWindows(): HostWindow[];

@@ -3,6 +3,7 @@
 // registered only when sign-in runs in the system browser.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { BridgeApi } from '../../src/common/bridge-contract.ts';
 import { startReferenceStack, type TestStack } from '../../server/testing.ts';
@@ -161,5 +162,28 @@ test('a sign-in that the server refuses (ErrorCode 401) in the shell shows the s
     await shell.stop();
     await server.close();
     await otherProvider.close();
+  }
+});
+
+test('closing the main window on Linux sends the app-close usage event, then the program ends', async () => {
+  test.skip(process.platform === 'darwin', 'macOS keeps running without a window');
+  const stack = await startReferenceStack();
+  const shell = await RunningShell.start({ settings: { ...settingsFor(stack, false), enableAnalytics: true } });
+  try {
+    const screen = await shell.mainPage();
+    await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.setupApplication());
+    await screen.close();
+    expect(await exitOf(shell.child)).toBe(0);
+    const database = new Database(path.join(stack.dataDir, 'server.sqlite'), { readonly: true });
+    try {
+      const events = (database.prepare('SELECT event FROM analytics_events ORDER BY id').all() as { event: string }[]).map((row) => row.event);
+      expect(events.at(-1)).toMatch(/AppClose$/);
+      expect(events.some((event) => /AppStart$/.test(event))).toBe(true);
+    } finally {
+      database.close();
+    }
+  } finally {
+    await shell.stop();
+    await stack.close();
   }
 });
