@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { reactive, watchEffect } from 'vue';
 import { roundedPercent } from '../shared/progress.ts';
 import {
   ContentUpdateViewModel,
@@ -240,6 +241,20 @@ describe('queues, counters and the whole download', () => {
     expect(resumed.MandatoryFilesQueue.DownloadedFilesCount).toBe(1);
     expect(resumed.TotalDownloadedFilesSize).toBe(10);
     expect(resumed.MandatoryFilesQueue.Files[0].Downloaded).toBe(true);
+  });
+});
+
+describe('behind the view', () => {
+  it('updates what the view watches from the download events', async () => {
+    const files = [queueFile(10), queueFile(20), queueFile(30), queueFile(40)];
+    world.serverPackage = makePackage(files, []);
+    const vm = reactive(new ContentUpdateViewModel(world.createBridge(), frame)) as ContentUpdateViewModel;
+    const shown: number[] = [];
+    watchEffect(() => void shown.push(vm.filesPercent), { flush: 'sync' });
+    await vm.init();
+    await download(vm);
+    expect([...new Set(shown)]).toEqual([0, 25, 50, 75, 100]);
+    expect(frame.opened).toEqual([{ screen: 'home' }]);
   });
 });
 
