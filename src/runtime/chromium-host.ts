@@ -5,7 +5,7 @@
 // to the loopback content server.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { locateBrowser } from './browser-locator.ts';
 import { APP_HOST, PACKAGES_HOST, startContentServer } from './content-server.ts';
 import type {
@@ -352,6 +352,8 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       ...BROWSER_SWITCHES,
     ];
     if (this.options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${this.options.remoteDebuggingPort}`);
+    // Loaded here rather than at start: a second start only needs the lock and ends without it.
+    const { chromium } = await import('playwright-core');
     this.context = await chromium.launchPersistentContext(path.join(this.options.dataFolder, 'browser-profile'), {
       executablePath,
       headless: this.options.headless,
