@@ -1,7 +1,7 @@
 // Steps that the user journeys share: the built screens, starting the real program against a
 // reference stack (or offline), reading its records, and driving the sign-in window.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
@@ -38,8 +38,6 @@ export function settingsFor(stack: TestStack) {
 }
 
 export function startShell(stack: TestStack, home?: string, settings: Record<string, unknown> = {}): Promise<RunningShell> {
-  // The port file of the previous start would point the harness at a browser that is gone.
-  if (home) rmSync(path.join(home, 'Brenlo', 'SalesApp', 'browser-profile', 'DevToolsActivePort'), { force: true });
   return RunningShell.start({ settings: { ...settingsFor(stack), ...settings }, screensRoot: SCREENS, home });
 }
 
