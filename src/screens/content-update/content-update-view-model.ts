@@ -561,7 +561,7 @@ export class ContentUpdateViewModel {
     this.sizes = { downloadedBytes, totalBytes, currentReceived, currentSize };
   }
 
-  /** Settles once the shown sizes match the counters (for the view's first paint and for tests). */
+  /** Settles once the shown sizes match the counters (for tests). */
   async sizesSettled(): Promise<void> {
     while (this.sizesRefresh) await this.sizesRefresh;
   }
