@@ -1,7 +1,8 @@
 // The screen bridge through the real shell: who may call it, what the loopback server answers,
 // notices (file-busy from the last-resort handler, downloads for named listeners, the sign-in
 // result), and package pages.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { BridgeApi } from '../../src/common/bridge-contract.ts';
@@ -217,10 +218,46 @@ test.describe('a signed-in program', () => {
   });
 
   test('logout signs out through the hidden sign-out window and shows the startup screen waiting for the user', async () => {
-    await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.logout());
-    await screen.waitForURL(`${STARTUP}?logout=true`);
+    // The startup screen may replace this page before the call's answer comes back.
+    await Promise.all([screen.waitForURL(`${STARTUP}?logout=true`), screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.logout()).catch(() => {})]);
     await screen.waitForFunction(() => (window as unknown as { bridgeReady?: boolean }).bridgeReady === true);
     expect(await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.isLoggedIn())).toBe(false);
     expect(shell.pages().filter((page) => page.url().includes('/v2/logout'))).toEqual([]);
   });
+});
+
+test('a 401 met by the shell itself signs the user out and reloads every window', async () => {
+  const stack = await startReferenceStack();
+  const home = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-401-'));
+  const dataFolder = path.join(home, 'Brenlo', 'SalesApp');
+  mkdirSync(dataFolder, { recursive: true });
+  // A signed-in record whose id token the server does not accept.
+  writeFileSync(path.join(dataFolder, 'auth.json'), JSON.stringify({ created: new Date().toISOString(), expiresIn: 3600, idToken: 'not.a.token', accessToken: 'x', idTokenExpire: 0 }));
+  const shell = await RunningShell.start({
+    home,
+    settings: { serverBaseUrl: stack.serverBaseUrl, identityProviderBaseUrl: stack.identityProviderBaseUrl, auth0ClientId: stack.clientId, enableAuthInBrowser: false, enableAnalytics: false },
+  });
+  try {
+    const screen = await shell.mainPage();
+    await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.setupApplication());
+    await screen.evaluate(() => {
+      (window as unknown as { beforeReload: boolean }).beforeReload = true;
+    });
+    const { repository } = stack.server.state;
+    const file = repository.description.Files.find((candidate) => candidate.Kind === 'pdf')!;
+    await screen.evaluate(async ([guid, folder]) => {
+      const { velmoraBridge } = window as unknown as ScreenWindow;
+      await velmoraBridge.createDirectoryIfNotExistsForFilePath(`${folder}/content/401/m.pdf`);
+      await velmoraBridge.downloadContentFile(guid, `${folder}/content/401/m.pdf`, true);
+    }, [file.Guid, dataFolder] as const);
+    // The reload gives the page a new document: the mark set above is gone.
+    await screen.waitForFunction(() => (window as unknown as { beforeReload?: boolean }).beforeReload === undefined && (window as unknown as { bridgeReady?: boolean }).bridgeReady === true);
+    expect(screen.url()).toBe(STARTUP);
+    expect(await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.isLoggedIn())).toBe(false);
+    expect(readFileSync(path.join(dataFolder, 'auth.json'), 'utf8')).toBe('');
+  } finally {
+    await shell.stop();
+    rmSync(home, { recursive: true, force: true });
+    await stack.close();
+  }
 });

@@ -111,6 +111,14 @@ test.describe('with sign-in in the system browser', () => {
     await expect.poll(() => screen.evaluate(() => (window as unknown as ScreenWindow).received)).toEqual([{ label: 'signInResult', payload: true }]);
     expect(await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.isLoggedIn())).toBe(true);
   });
+
+  test('logout opens the identity provider\'s sign-out page in the system browser, then the startup screen waits for the user', async () => {
+    // The startup screen may replace this page before the call's answer comes back.
+    await Promise.all([screen.waitForURL('http://velmora.internal/screens/startup/?logout=true'), screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.logout()).catch(() => {})]);
+    await expect.poll(() => shell.openerCalls().map((call) => call.target)).toContain(`${stack.identityProviderBaseUrl}/v2/logout`);
+    await screen.waitForFunction(() => (window as unknown as { bridgeReady?: boolean }).bridgeReady === true);
+    expect(await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.isLoggedIn())).toBe(false);
+  });
 });
 
 test('with sign-in in the system browser off, no scheme is registered and callback addresses are ignored', async () => {
