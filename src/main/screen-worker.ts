@@ -48,7 +48,10 @@ port.on('message', (message: WorkerCall) => {
 
 // What nothing else caught in this screen's process ends up here, as in the shell: the
 // file-busy case becomes the notice, everything is logged, the worker keeps running.
-process.on('uncaughtException', (error: NodeJS.ErrnoException) => {
+function lastResort(reason: unknown): void {
+  const error = reason as NodeJS.ErrnoException | undefined;
   if (error?.code === 'EBUSY' && typeof error.path === 'string') post({ type: 'fileBusy', path: error.path });
-  console.error('Screen worker error:', error);
-});
+  console.error('Screen worker error:', reason);
+}
+process.on('uncaughtException', lastResort);
+process.on('unhandledRejection', lastResort);
