@@ -8,7 +8,6 @@
 // catalogue, after PACKAGE_TIMEOUT_MS). Downloads may legitimately take hours, so they only give
 // up when no byte has arrived for DOWNLOAD_IDLE_TIMEOUT_MS. No request is retried.
 import { rename, rm, open, type FileHandle } from 'node:fs/promises';
-import type { WriteStream } from 'node:fs';
 import type { CatalogueCategories, ContentPackage } from '../common/content-types.ts';
 import type {
   AgendaEmailData,
@@ -464,8 +463,11 @@ interface DownloadPlan extends DownloadRequest {
   fields: FormFields;
 }
 
-// Generous enough that a fast network rarely waits for the disk, small enough to bound memory.
-const WRITE_BUFFER_BYTES = 1024 * 1024;
+// Network chunks are small (about 64 KiB); writing each one on its own costs a system call and
+// a trip through the I/O thread pool per chunk, which halves the throughput of a fast link.
+// Chunks are therefore gathered into batches of this size, with one batch on its way to the
+// disk while the next one fills: memory stays bounded by two batches.
+const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 
 const IDLE_TIMEOUT_MESSAGE = `No data arrived from the server for ${DOWNLOAD_IDLE_TIMEOUT_MS / 1000} seconds`;
 
@@ -509,37 +511,61 @@ function downloadFailure(error: unknown): ServerRequestError {
   return describeFetchFailure(error, DOWNLOAD_IDLE_TIMEOUT_MS);
 }
 
-/** Writes one chunk, waiting for the disk when the stream's buffer is full (backpressure). */
-function writeChunk(stream: WriteStream, chunk: Uint8Array): Promise<void> {
-  if (stream.write(chunk)) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const onDrain = (): void => {
-      stream.off('close', onClose);
-      resolve();
-    };
-    // A failing stream closes instead of draining; its error is kept by the caller's listener.
-    const onClose = (): void => {
-      stream.off('drain', onDrain);
-      reject(new WriteFailure('The file was closed while writing'));
-    };
-    stream.once('drain', onDrain);
-    stream.once('close', onClose);
-  });
+async function writeFully(handle: FileHandle, batch: Buffer): Promise<void> {
+  try {
+    for (let written = 0; written < batch.length; ) {
+      written += (await handle.write(batch, written, batch.length - written)).bytesWritten;
+    }
+  } catch (error) {
+    throw new WriteFailure(messageOf(error));
+  }
 }
 
-function finishStream(stream: WriteStream): Promise<void> {
-  return new Promise((resolve, reject) => {
-    stream.once('error', (error) => reject(new WriteFailure(error.message)));
-    stream.end(() => resolve());
-  });
-}
+/** Writes the received chunks in arrival order, in batches, waiting for the disk when it falls behind. */
+class BatchedFileWriter {
+  private parts: Uint8Array[] = [];
+  private size = 0;
+  private inFlight: Promise<void> = Promise.resolve();
+  private closed = false;
 
-function discardStream(stream: WriteStream): Promise<void> {
-  if (stream.closed) return Promise.resolve();
-  return new Promise((resolve) => {
-    stream.once('close', () => resolve());
-    stream.destroy();
-  });
+  constructor(private readonly handle: FileHandle) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    this.parts.push(chunk);
+    this.size += chunk.byteLength;
+    if (this.size >= WRITE_BATCH_BYTES) await this.startBatch();
+  }
+
+  /** Writes what is left and closes the file; a failure is a WriteFailure. */
+  async finish(): Promise<void> {
+    await this.startBatch();
+    await this.inFlight;
+    this.closed = true;
+    await this.handle.close().catch((error: unknown) => {
+      throw new WriteFailure(messageOf(error));
+    });
+  }
+
+  /** After a failure: lets the last write settle and closes the file, whatever happens. */
+  async abandon(): Promise<void> {
+    await this.inFlight.catch(() => undefined);
+    if (this.closed) return;
+    this.closed = true;
+    await this.handle.close().catch(() => undefined);
+  }
+
+  private async startBatch(): Promise<void> {
+    // Backpressure: the next batch leaves only when the disk has taken the previous one.
+    await this.inFlight;
+    if (this.size === 0) return;
+    const batch = Buffer.concat(this.parts, this.size);
+    this.parts = [];
+    this.size = 0;
+    const write = writeFully(this.handle, batch);
+    // Awaited by the next batch or by finish; this keeps a failure from counting as unhandled meanwhile.
+    write.catch(() => undefined);
+    this.inFlight = write;
+  }
 }
 
 async function readChunk(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<ReadableStreamReadResult<Uint8Array>> {
@@ -550,12 +576,8 @@ async function readChunk(reader: ReadableStreamDefaultReader<Uint8Array>): Promi
   }
 }
 
-/** Streams the body into the file in arrival order, one "progress" per chunk; answers the byte count. */
-async function streamBody(body: ReadableStream<Uint8Array>, stream: WriteStream, plan: DownloadPlan, idle: IdleWatch): Promise<number> {
-  let writeError: Error | undefined;
-  stream.on('error', (error) => {
-    writeError ??= error;
-  });
+/** Streams the body to the file in arrival order, one "progress" per chunk; answers the byte count. */
+async function streamBody(body: ReadableStream<Uint8Array>, writer: BatchedFileWriter, plan: DownloadPlan, idle: IdleWatch): Promise<number> {
   const reader = body.getReader();
   let received = 0;
   try {
@@ -563,15 +585,11 @@ async function streamBody(body: ReadableStream<Uint8Array>, stream: WriteStream,
       idle.touch();
       received += chunk.value.byteLength;
       plan.onEvent('progress', chunk.value.byteLength);
-      await writeChunk(stream, chunk.value).catch((error: unknown) => {
-        throw new WriteFailure(writeError?.message ?? messageOf(error));
-      });
+      await writer.add(chunk.value);
     }
   } finally {
     await reader.cancel().catch(() => undefined);
   }
-  if (writeError) throw new WriteFailure(writeError.message);
-  await finishStream(stream);
   return received;
 }
 
@@ -636,9 +654,9 @@ async function reportTransferFailure(plan: DownloadPlan, error: unknown): Promis
   plan.onEvent('error', await requestFailureData(plan, failure));
 }
 
-/** Requests the file and streams it to disk; true when every byte is on disk. */
+/** Requests the file and streams it to disk; true when every byte is on disk and the file is closed. */
 async function transfer(plan: DownloadPlan, handle: FileHandle): Promise<boolean> {
-  const stream = handle.createWriteStream({ highWaterMark: WRITE_BUFFER_BYTES });
+  const writer = new BatchedFileWriter(handle);
   const idle = new IdleWatch(DOWNLOAD_IDLE_TIMEOUT_MS);
   try {
     const response = await postForm(plan.fields, idle.signal, DOWNLOAD_IDLE_TIMEOUT_MS);
@@ -646,12 +664,12 @@ async function transfer(plan: DownloadPlan, handle: FileHandle): Promise<boolean
       await response.body?.cancel();
       throw httpStatusError(response);
     }
-    const received = response.body ? await streamBody(response.body, stream, plan, idle) : 0;
-    if (!response.body) await finishStream(stream);
+    const received = response.body ? await streamBody(response.body, writer, plan, idle) : 0;
     checkCompleteLength(response, received);
+    await writer.finish();
     return true;
   } catch (error) {
-    await discardStream(stream);
+    await writer.abandon();
     await discardPartialFile(plan);
     await reportTransferFailure(plan, error);
     return false;
