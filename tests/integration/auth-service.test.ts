@@ -1,6 +1,7 @@
 // Sign-in, refresh and sign-out against the reference server and its development identity
 // provider on loopback, with the refresh token in the real credential store.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   getActiveLanguages,
@@ -11,9 +12,11 @@ import {
   setActiveLanguages,
   updateAppSetupCompleted,
 } from '../../src/services/app-status-service.ts';
-import { getAuth0ClientSecret } from '../../src/services/app-config-service.ts';
+import { getAppBasePath, getAuth0ClientSecret } from '../../src/services/app-config-service.ts';
 import * as auth from '../../src/services/auth-service.ts';
 import { loadRefreshToken, saveRefreshToken } from '../../src/services/credential-store.ts';
+import { configureProcessContext } from '../../src/services/process-context.ts';
+import { downloadContentFile } from '../../src/services/server-api-service.ts';
 import { UserAuthObjSingleton } from '../../src/services/user-auth-obj-singleton.ts';
 import {
   logText,
@@ -225,6 +228,34 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
       await expect(auth.refreshTokens()).rejects.toThrow(/invalid_grant/);
       expect(signOuts).toHaveLength(1);
       expect(auth.isLoggedIn()).toBe(false);
+    });
+  });
+
+  describe('a whole session', () => {
+    it('leaves no token, code, client secret or request body in the log after sign-in, refresh and download', async () => {
+      const callback = await browserCallback(ANNA);
+      await completeBrowserSignIn(callback);
+      await auth.refreshTokens();
+      noteSecrets();
+      const file = stack.server.state.repository.description.Files.find((candidate) => candidate.Kind === 'pdf');
+      const events: string[] = [];
+      mkdirSync(join(getAppBasePath(), 'content'), { recursive: true });
+      await downloadContentFile(file?.Guid ?? '', join(getAppBasePath(), 'content', 'session.pdf'), true, (code) => events.push(code));
+      expect(events.at(-1)).toBe('completed');
+      const log = logText();
+      expect(log).toContain('loadTokensFromCallbackUrlBrowser: ');
+      expect(log).toContain('ServerApiService-downloadContentFile-fileClosedWithoutError');
+      expect(secrets.size).toBeGreaterThanOrEqual(6);
+      for (const secret of [...secrets, getAuth0ClientSecret(), new URL(callback).search]) expect(log).not.toContain(secret);
+    });
+
+    it('asks the shell to drop its cached record when a screen process stored new tokens', async () => {
+      await signInInBrowser(ANNA);
+      const requestShellJwtCacheClear = vi.fn();
+      configureProcessContext({ processType: 'renderer', requestShellJwtCacheClear });
+      await auth.refreshTokens();
+      noteSecrets();
+      expect(requestShellJwtCacheClear).toHaveBeenCalledTimes(1);
     });
   });
 
