@@ -3,8 +3,12 @@
 // reaches the user or stops the action that triggered it.
 import { enableAnalytics } from './app-config-service.ts';
 import { logError } from './logger-service.ts';
-import { ENVELOPE_TIMEOUT_MS, postForm } from './server-api-service.ts';
+import { postForm } from './server-api-service.ts';
 import { getAnalyticsTelemetryJson } from './telemetry-service.ts';
+
+// The application waits for AppClose before it quits; a server that accepts the connection and
+// never answers must not hold the quit for long, and a lost event costs nothing.
+export const ANALYTICS_TIMEOUT_MS = 5_000;
 
 export interface AnalyticsEventData {
   ProductId?: number | null;
@@ -32,7 +36,7 @@ export async function sendAnalyticsToServer(eventName: string, data?: AnalyticsE
       ['telemetry', getAnalyticsTelemetryJson()],
       ['data', eventDataText(data)],
     ] as const;
-    const response = await postForm(fields, AbortSignal.timeout(ENVELOPE_TIMEOUT_MS), ENVELOPE_TIMEOUT_MS);
+    const response = await postForm(fields, AbortSignal.timeout(ANALYTICS_TIMEOUT_MS), ANALYTICS_TIMEOUT_MS);
     await response.body?.cancel();
   } catch (error) {
     logError('AnalyticsService-sendAnalyticsToServer', eventName, (error as Error).message);

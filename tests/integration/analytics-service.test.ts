@@ -1,4 +1,5 @@
 // Usage events as the reference server receives and stores them.
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as analytics from '../../src/services/analytics-service.ts';
 import { updateCurrentLanguage } from '../../src/services/app-status-service.ts';
@@ -92,6 +93,20 @@ describe('AnalyticsService against the reference server', () => {
     await expect(analytics.logAppClose()).resolves.toBeUndefined();
     expect(logText()).toContain('AnalyticsService-sendAnalyticsToServer');
     expect(logText()).not.toContain('userInfoUsername');
+  });
+
+  it('gives up on a server that accepts the connection and never answers, so the quit is not held', async () => {
+    const sockets: Socket[] = [];
+    const silent = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      overrideDeploymentSettings({ serverBaseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}` });
+      await expect(analytics.logAppClose()).resolves.toBeUndefined();
+      expect(logText()).toContain('did not answer within');
+    } finally {
+      sockets.forEach((socket) => socket.destroy());
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   // The reference server stores usage events whatever the token; a refusing server is put in its place.
