@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Entry } from '@napi-rs/keyring';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getAppBasePath } from './app-config-service.ts';
-import { deleteRefreshToken, loadRefreshToken, saveRefreshToken } from './credential-store.ts';
+import { deleteRefreshToken, getCredentialServiceName, loadRefreshToken, saveRefreshToken } from './credential-store.ts';
 
 const hasSessionBus = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS);
 
@@ -16,21 +16,37 @@ describe.runIf(hasSessionBus)('credential store', () => {
   const logText = (): string => readFileSync(join(getAppBasePath(), 'log.txt'), 'utf8');
 
   beforeAll(() => {
+    // Test files run side by side under the same user; this one keeps to an entry of its own.
+    process.env.VELMORA_CREDENTIAL_SERVICE = `velmora-desktop-auth-test-${process.pid}`;
     home = mkdtempSync(join(tmpdir(), 'velmora-keyring-'));
     process.env.HOME = home;
     mkdirSync(getAppBasePath(), { recursive: true });
   });
 
   afterEach(() => deleteRefreshToken());
-  afterAll(() => rmSync(home, { recursive: true, force: true }));
+  afterAll(() => {
+    delete process.env.VELMORA_CREDENTIAL_SERVICE;
+    rmSync(home, { recursive: true, force: true });
+  });
 
-  it('keeps one refresh token per user under the program\'s service name, a newer one replacing it', () => {
+  it('names the entry velmora-desktop-auth unless a test process chose its own', () => {
+    const own = process.env.VELMORA_CREDENTIAL_SERVICE;
+    delete process.env.VELMORA_CREDENTIAL_SERVICE;
+    try {
+      expect(getCredentialServiceName()).toBe('velmora-desktop-auth');
+    } finally {
+      process.env.VELMORA_CREDENTIAL_SERVICE = own;
+    }
+    expect(getCredentialServiceName()).toBe(own);
+  });
+
+  it('keeps one refresh token per user, a newer one replacing it', () => {
     expect(loadRefreshToken()).toBeNull();
     saveRefreshToken('first-refresh-token-value');
     saveRefreshToken('second-refresh-token-value');
     expect(loadRefreshToken()).toBe('second-refresh-token-value');
-    // Another program reading the store finds it at service velmora-desktop-auth, account = OS user.
-    expect(new Entry('velmora-desktop-auth', userInfo().username).getPassword()).toBe('second-refresh-token-value');
+    // Any program reading the store finds it under the service name, account = the OS user name.
+    expect(new Entry(getCredentialServiceName(), userInfo().username).getPassword()).toBe('second-refresh-token-value');
     deleteRefreshToken();
     expect(loadRefreshToken()).toBeNull();
   });

@@ -6,12 +6,20 @@ import { Entry } from '@napi-rs/keyring';
 import { logError, logInfo } from './logger-service.ts';
 
 const CREDENTIAL_SERVICE = 'velmora-desktop-auth';
+// There is one entry per operating-system user, so test processes that run side by side under
+// the same user would overwrite each other's tokens; each names a service of its own here.
+const SERVICE_OVERRIDE_ENV = 'VELMORA_CREDENTIAL_SERVICE';
+
+/** The entry's service name: "velmora-desktop-auth" unless a test process set its own. */
+export function getCredentialServiceName(): string {
+  return process.env[SERVICE_OVERRIDE_ENV] || CREDENTIAL_SERVICE;
+}
 
 // On Linux the library would fall back to the kernel keyring when no Secret Service answers;
 // that keyring forgets its keys at logout, which would sign the user out at random. Keeping to
 // the Secret Service makes a missing store visible as "no refresh token" instead.
 function openEntry(): Entry {
-  return new Entry(CREDENTIAL_SERVICE, userInfo().username, { linux: { store: 'secret-service' } });
+  return new Entry(getCredentialServiceName(), userInfo().username, { linux: { store: 'secret-service' } });
 }
 
 /** The stored refresh token, or null when there is none or the store cannot be read. */

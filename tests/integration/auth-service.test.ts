@@ -75,10 +75,13 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
   }
 
   beforeAll(async () => {
+    // Test files run side by side under the same user; this one keeps to a credential entry of its own.
+    process.env.VELMORA_CREDENTIAL_SERVICE = `velmora-desktop-auth-test-${process.pid}`;
     stack = await startReferenceStack();
   });
 
   afterAll(async () => {
+    delete process.env.VELMORA_CREDENTIAL_SERVICE;
     await stack?.close();
   });
 
