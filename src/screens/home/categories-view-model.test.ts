@@ -127,6 +127,7 @@ describe('CategoriesViewModel start-up', () => {
     ]);
     expect(bridge.callsOf('logNavigation')).toEqual([['categoriesViewModel-init']]);
     expect(bridge.callsOf('logData').map((args) => args[0])).toEqual(['catalogue', 'salesAppFileNews', 'salesAppLinkNews', 'salesAppEventsModel']);
+    expect(bridge.callsOf('logData')[0][1]).toEqual({ rootCategories: 3, categories: 7, products: 2 });
     expect(model.contentVisible).toBe(true);
     expect(model.hasInternetConnection).toBe(true);
     expect(model.categories.map((c) => c.Id)).toEqual([1, 2, 3]);

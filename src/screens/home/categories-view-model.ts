@@ -82,6 +82,21 @@ export const LOAD_EVENTS_ERROR = 'Error occurred while loading SalesAppEvents: '
 /** The events tile is switched off in this version; the panel is reached only through the stored key. */
 export const EVENTS_TILE_ENABLED = false;
 
+/** What the catalogue log line carries: its size, not its records. */
+export function catalogueSummary(catalogue: Catalogue): { rootCategories: number; categories: number; products: number } {
+  let categories = 0;
+  let products = 0;
+  const visit = (list: readonly CatalogueCategories[]) => {
+    for (const category of list) {
+      categories += 1;
+      products += category.Products?.length ?? 0;
+      visit(category.Children ?? []);
+    }
+  };
+  visit(catalogue.Categories ?? []);
+  return { rootCategories: catalogue.Categories?.length ?? 0, categories, products };
+}
+
 export class CategoriesViewModel {
   hasInternetConnection = false;
   /** Read once, as the first step: names and filters follow it for the whole load. */
@@ -122,12 +137,16 @@ export class CategoriesViewModel {
       this.host.openScreen('startup');
       return;
     }
-    [this.texts, this.dataFolder] = await Promise.all([
+    // The texts and the data folder are read while the connection check runs: the screen needs
+    // them only once the catalogue is there.
+    const pageValues = Promise.all([
       // loadTexts only calls getLocale, which this screen's bridge has.
       loadTexts(this.bridge as BridgeApi, HOME_TEXT_KEYS),
       this.bridge.getAppDataPath(''),
     ]);
+    pageValues.catch(() => {});
     this.hasInternetConnection = await this.bridge.hasInternetConnection();
+    [this.texts, this.dataFolder] = await pageValues;
     void this.bridge.logOpenHomepage();
     const showNews = this.host.query.get('showNews');
     if (showNews) this.showNewsModal();
@@ -141,7 +160,8 @@ export class CategoriesViewModel {
     try {
       const catalogue = await this.bridge.loadCatalogue();
       if (!catalogue) throw new Error('the catalogue file is empty');
-      void this.bridge.logData('catalogue', catalogue);
+      // Data records are discarded by the log; a summary spares the bridge a copy of the whole catalogue.
+      void this.bridge.logData('catalogue', catalogueSummary(catalogue));
       this.catalogue = catalogue;
       this.categories = catalogue.Categories ?? [];
     } catch (error) {
