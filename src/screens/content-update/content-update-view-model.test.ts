@@ -357,6 +357,38 @@ describe('PAUSE, errors and the file-busy notice', () => {
     expect(world.pending().TotalDownloadedFilesCount).toBe(1);
   });
 
+  it('a journal record that cannot be written is not reported; the file stays first and is fetched again', async () => {
+    const files = [queueFile(10), queueFile(20)];
+    world.serverPackage = makePackage(files, []);
+    world.failingRecords.set(files[0].Guid, 'Error occurred while saving Pending Content Package file');
+    const vm = await openScreen();
+    await download(vm);
+    expect(frame.errors).toEqual(['Error occurred while saving Pending Content Package file']);
+    expect(world.reports).toEqual([]);
+    expect(world.journal).toEqual([]);
+    expect([vm.downloading, vm.statusLine]).toEqual([false, 'ContentUpdate.LoadingDwn.DownloadingStoppedError']);
+    expect(vm.mandatoryQueue[0].Guid).toBe(files[0].Guid);
+    expect([vm.totalDownloadedFiles, vm.currentPackage?.TotalDownloadedFilesCount]).toEqual([0, 0]);
+    expect(world.pending().MandatoryFilesQueue.Files[0].Downloaded).toBe(false);
+
+    // With room on the disk again, START DOWNLOAD records and reports it like any other file.
+    await download(vm);
+    expect(world.requests.map((r) => r.guid)).toEqual([files[0].Guid, files[0].Guid, files[1].Guid]);
+    expect(world.reports.map((r) => r.guid)).toEqual([files[0].Guid, files[1].Guid]);
+    expect(frame.opened).toEqual([{ screen: 'home' }]);
+  });
+
+  it('a target path the program refuses stops with error instead of hanging in PAUSE', async () => {
+    const refused = { ...queueFile(10), TargetFilePath: '/content/../../outside.pdf' };
+    world.serverPackage = makePackage([refused, queueFile(20)], []);
+    const vm = await openScreen();
+    await download(vm);
+    expect(frame.errors).toEqual(['Error: Refused path "/content/../../outside.pdf": it leads outside the data folder']);
+    expect(world.requests).toEqual([]);
+    expect([vm.downloading, vm.statusLine]).toEqual([false, 'ContentUpdate.LoadingDwn.DownloadingStoppedError']);
+    expect(vm.mandatoryQueue[0].Guid).toBe(refused.Guid);
+  });
+
   it('the file-busy notice shows the path and stops with error', async () => {
     const file = queueFile(10);
     world.serverPackage = makePackage([file], []);

@@ -360,9 +360,16 @@ export class ContentUpdateViewModel {
     this.currentFileSize = asNumber(file.FileSize);
     this.currentFileReceived = 0;
     this.refreshSizes();
-    await this.bridge.createDirectoryIfNotExistsForFilePath(file.TargetFilePath);
-    const target = await this.bridge.getAppDataPath(file.TargetFilePath);
-    await this.bridge.downloadContentFile(file.Guid, target, mode === 'mandatory');
+    try {
+      await this.bridge.createDirectoryIfNotExistsForFilePath(file.TargetFilePath);
+      const target = await this.bridge.getAppDataPath(file.TargetFilePath);
+      await this.bridge.downloadContentFile(file.Guid, target, mode === 'mandatory');
+    } catch (error) {
+      // No download was started (a target outside the data folder is refused), so no event
+      // will end this file: stop here, or the screen would wait in PAUSE DOWNLOAD for ever.
+      this.frame.showError(`Error: ${errorText(error)}`);
+      this.stopWithError();
+    }
   }
 
   private queueDownloadEvent(relay: DownloadEventRelay): void {
@@ -418,14 +425,23 @@ export class ContentUpdateViewModel {
     // A file whose report failed is already recorded; fetching it again in the same visit must
     // not count it twice.
     if (file.Downloaded !== true) {
+      let downloadedDt: string;
+      try {
+        // Durable before the server hears of it: the saved progress is the point of truth for
+        // resuming. When it cannot be written (a full disk), the server is not told either and
+        // the held package stays as it was, so START DOWNLOAD fetches and records the file again.
+        downloadedDt = await this.bridge.recordPendingFileDownloaded(file.Guid, isMandatory, new Date().toISOString());
+      } catch (error) {
+        this.frame.showError(errorText(error));
+        this.stopWithError();
+        return;
+      }
       file.Downloaded = true;
-      file.DownloadedDt = new Date().toISOString();
+      file.DownloadedDt = downloadedDt;
       queueRecord.DownloadedFilesCount = asNumber(queueRecord.DownloadedFilesCount) + 1;
       queueRecord.DownloadedFilesSize = asNumber(queueRecord.DownloadedFilesSize) + size;
       pkg.TotalDownloadedFilesCount = asNumber(pkg.TotalDownloadedFilesCount) + 1;
       pkg.TotalDownloadedFilesSize = asNumber(pkg.TotalDownloadedFilesSize) + size;
-      // Durable before the server hears of it: the saved progress is the point of truth for resuming.
-      await this.bridge.recordPendingFileDownloaded(file.Guid, isMandatory, file.DownloadedDt);
     }
 
     try {

@@ -20,6 +20,12 @@ export type DownloadOutcome = 'complete' | 'hang' | DownloadEvent;
 
 let guidCounter = 0;
 
+/** Refuses a path that climbs out of the data folder, as the program's path check does. */
+function insideDataFolder(path: string): string {
+  if (path.split('/').includes('..')) throw new Error(`Refused path "${path}": it leads outside the data folder`);
+  return path;
+}
+
 export function queueFile(size: number, downloaded = false): FilesQueueClientModel {
   guidCounter += 1;
   const guid = `f${String(guidCounter).padStart(31, '0')}`;
@@ -116,6 +122,8 @@ export class UpdateWorld {
   outcomes = new Map<string, DownloadOutcome[]>();
   /** Guids whose next report fails with this message. */
   failingReports = new Map<string, string>();
+  /** Guids whose next journal record fails with this message (a full disk). */
+  failingRecords = new Map<string, string>();
   catalogueFailure: string | null = null;
   promptAnswers: number[] = [];
   prompts: PromptOptions[] = [];
@@ -223,6 +231,11 @@ export class UpdateWorld {
         world.journal = [];
       },
       recordPendingFileDownloaded: async (guid, isMandatory, downloadedDt = new Date().toISOString()) => {
+        const failure = world.failingRecords.get(guid);
+        if (failure !== undefined) {
+          world.failingRecords.delete(guid);
+          throw new Error(failure);
+        }
         world.journal.push({ Guid: guid, Queue: isMandatory ? 'mandatory' : 'optional', DownloadedDt: downloadedDt });
         return downloadedDt;
       },
@@ -255,8 +268,8 @@ export class UpdateWorld {
         world.completedReports += 1;
         return null;
       },
-      createDirectoryIfNotExistsForFilePath: async () => true,
-      getAppDataPath: async (path) => `/data${path}`,
+      createDirectoryIfNotExistsForFilePath: async (path) => Boolean(insideDataFolder(path)),
+      getAppDataPath: async (path) => `/data${insideDataFolder(path)}`,
       downloadContentFile: async (guid, target, isMandatory) => {
         world.requests.push({ guid, target, isMandatory });
         world.answerDownload(guid, isMandatory, world.findSize(guid));
