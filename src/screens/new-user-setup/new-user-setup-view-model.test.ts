@@ -38,6 +38,8 @@ interface SetupWorld {
   /** Resolves the root categories when the test says so. */
   rootCategories: Promise<CatalogueCategories[]>;
   developerRun: boolean;
+  /** The next status write fails with this message (an unwritable data folder). */
+  failingWrite: string | null;
 }
 
 let world: SetupWorld;
@@ -53,7 +55,14 @@ async function openScreen(): Promise<NewUserSetupViewModel> {
     getIsDeveloperRun: async () => world.developerRun,
     getLanguagesAvailable: async () => LANGUAGES,
     getActiveLanguages: async () => world.active,
-    setActiveLanguages: async (list) => void (world.active = list),
+    setActiveLanguages: async (list) => {
+      if (world.failingWrite !== null) {
+        const message = world.failingWrite;
+        world.failingWrite = null;
+        throw new Error(message);
+      }
+      world.active = list;
+    },
     getDownloadPreferencesConfig: async () => world.stored,
     setDownloadPreferencesConfig: async (config) => void (world.stored = config),
     getRootCategories: () => world.rootCategories,
@@ -72,6 +81,7 @@ beforeEach(() => {
     stored: null,
     rootCategories: Promise.resolve([category(1, 'Drills'), category(2, 'Saws'), category(3, 'Lasers')]),
     developerRun: false,
+    failingWrite: null,
   };
   frame = createRecordingFrame();
 });
@@ -134,6 +144,21 @@ describe('first-run setup', () => {
     await vm.next();
     expect(world.stored).toEqual({});
     expect(bridge.callsOf('updateAppSetupCompleted')).toEqual([[true]]);
+  });
+
+  it('a NEXT whose storing fails says so, stays, and can be pressed again', async () => {
+    world.failingWrite = 'Error occurred while saving status file';
+    const vm = await openScreen();
+    await vm.preferencesSettled();
+    await vm.next();
+    expect(frame.errors).toEqual(['Error occurred while saving status file']);
+    expect(frame.opened).toEqual([]);
+    expect(bridge.callsOf('updateAppSetupCompleted')).toEqual([]);
+    expect(vm.saving).toBe(false);
+
+    await vm.next();
+    expect(bridge.callsOf('updateAppSetupCompleted')).toEqual([[true]]);
+    expect(frame.opened).toEqual([{ screen: 'content-update' }]);
   });
 
   it('a developer run shows the toast and stays', async () => {

@@ -94,6 +94,23 @@ export class NewUserSetupViewModel {
   async next(): Promise<void> {
     if (this.saving) return;
     this.saving = true;
+    try {
+      await this.storeChoices();
+    } catch (error) {
+      // Nothing is marked complete unless everything before it was stored: NEXT can be pressed again.
+      this.frame.showError(errorText(error));
+      this.saving = false;
+      return;
+    }
+    if (this.developerRun) {
+      this.frame.showSuccess(DEVELOPER_UPDATE_TOAST);
+      this.saving = false;
+      return;
+    }
+    this.frame.openScreen('content-update');
+  }
+
+  private async storeChoices(): Promise<void> {
     const codes = this.languages.filter((row) => row.ticked).map((row) => row.option.Value);
     await this.bridge.setActiveLanguages(codes);
     const record: PreferencesRecord = { ...this.record };
@@ -103,11 +120,5 @@ export class NewUserSetupViewModel {
     // preferences and the preferences screen builds the list from scratch.
     await this.bridge.setDownloadPreferencesConfig(record as DownloadPreferences);
     await this.bridge.updateAppSetupCompleted(true);
-    if (this.developerRun) {
-      this.frame.showSuccess(DEVELOPER_UPDATE_TOAST);
-      this.saving = false;
-      return;
-    }
-    this.frame.openScreen('content-update');
   }
 }
