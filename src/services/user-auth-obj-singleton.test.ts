@@ -78,6 +78,7 @@ describe('UserAuthObjSingleton', () => {
     ['empty', ''],
     ['blank', ' \n'],
     ['damaged', '{"idToken": "abc'],
+    ['non-record', 'null'],
   ])('treats a %s file as no record', (_case, text) => {
     writeFileSync(auth.getAuthFilePath(), text);
     expect(auth.loadUserAuthFromFile()).toBe(false);

@@ -43,7 +43,9 @@ class UserAuthObjPrivateSingleton {
     try {
       const text = readFileSync(path, 'utf8');
       if (text.trim() === '') return false;
-      this.userAuthObj = JSON.parse(text) as UserAuthObj;
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('auth.json holds no record');
+      this.userAuthObj = parsed as UserAuthObj;
       return true;
     } catch (error) {
       // A damaged record cannot be used; the user signs in again rather than the program failing.
