@@ -256,6 +256,66 @@ test('on a 700-pixel-wide window the header shows and the footer hides the langu
   expect(await screen.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
 });
 
+test('the events panel shows when its stored key says so, and a product opens the product detail screen', async () => {
+  await screen.evaluate(() => {
+    localStorage.setItem('categories_selectedRootCategoryId', '');
+    localStorage.setItem('categories_salesAppEventsTabSelected', 'true');
+  });
+  await loadHome();
+  const panel = screen.getByTestId('events-panel');
+  await expect(panel.getByRole('heading', { name: 'EVENTS' })).toBeVisible();
+  const cards = panel.locator('.event');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0)).toContainText('Host Milano');
+  await expect(cards.nth(0)).toContainText('17.10.2027 - 21.10.2027');
+  await expect(cards.nth(0).getByRole('button', { name: 'Website' })).toBeVisible();
+  await expect(cards.nth(1).getByRole('button', { name: 'Website' })).toHaveCount(0);
+  await expect(cards.nth(0)).not.toContainText('International hospitality fair.');
+  await cards.nth(0).getByText('ESPRESSO MACHINES').click();
+  const product = cards.nth(0).locator('.product').first();
+  await expect(product).toBeVisible();
+  const guid = await product.getAttribute('data-product-guid');
+  await product.click();
+  await expect.poll(() => screen.url()).toBe(`http://velmora.internal/screens/product-detail/?guid=${guid}`);
+  // Choosing a root category hides the panel again.
+  await loadHome();
+  await screen.locator('[data-category-id="1"]').click();
+  await expect(screen.getByTestId('events-panel')).toHaveCount(0);
+  expect(await screen.evaluate(() => localStorage.getItem('categories_salesAppEventsTabSelected'))).toBe('false');
+});
+
+test('category names keep their formatting tags but nothing that runs', async () => {
+  const cataloguePath = path.join(shell.dataFolder, 'catalogue.json');
+  const original = readFileSync(cataloguePath, 'utf8');
+  try {
+    const catalogue = JSON.parse(original) as { Categories: { Name: string; NameLocalized: Record<string, string> }[] };
+    catalogue.Categories[1].NameLocalized.en = 'Grinders <i>new</i><img src="x" onerror="window.hacked = 1"><script>window.hacked = 2</script>';
+    writeFileSync(cataloguePath, JSON.stringify(catalogue));
+    await loadHome();
+    expect(await tileLabels().nth(1).innerHTML()).toBe('Grinders <i>new</i>');
+    expect(await screen.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  } finally {
+    writeFileSync(cataloguePath, original);
+  }
+});
+
+test('an unreadable catalogue leaves the loading indicator with an error toast, and the footer still works', async () => {
+  const cataloguePath = path.join(shell.dataFolder, 'catalogue.json');
+  const original = readFileSync(cataloguePath, 'utf8');
+  try {
+    writeFileSync(cataloguePath, '{ not json');
+    await screen.goto('http://velmora.internal/screens/home/');
+    await expect(screen.locator('[data-toast-kind="error"]').first()).toContainText('Error occurred while loading category catalog: ');
+    await expect(screen.locator('.loading-band')).toBeVisible();
+    await expect(screen.locator('.tile')).toHaveCount(0);
+    writeFileSync(cataloguePath, original);
+    await footer().locator('[data-footer="home"]').click();
+    await expect(screen.locator('.tile').first()).toBeVisible();
+  } finally {
+    writeFileSync(cataloguePath, original);
+  }
+});
+
 test('footer: home lands on the bare tiles, Gradwell opens its address, exit asks first and Cancel keeps the program', async () => {
   await screen.evaluate(() => localStorage.setItem('categories_selectedRootCategoryId', '2'));
   await loadHome();
