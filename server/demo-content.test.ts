@@ -74,6 +74,10 @@ describe('demo content', () => {
         expect(file.Path.startsWith(`${TOKEN}/content/products/`)).toBe(true);
         expect(readTarget(file.Path).length).toBe(file.FileSize);
       }
+      for (const manifest of [...product.HtmlPackages, ...product.AppPackages]) {
+        const entries = JSON.parse(readTarget(manifest.Path).toString()) as ProductContentFile[];
+        for (const entry of entries) expect(readTarget(entry.Path).length).toBe(entry.FileSize);
+      }
     }
     const magazines = JSON.parse(readTarget(`${TOKEN}/content/other/magazines/magazines.json`).toString()) as MagazineContentFile[];
     for (const issue of magazines) {

@@ -36,7 +36,7 @@ const CREATED = '2026-12-01T08:00:00.000Z';
 const UPDATED = '2026-11-20T10:00:00.000Z';
 const NEWS_UPDATED = '2026-11-28T09:30:00.000Z';
 /** Raise when the demo content changes, so existing demo folders are written again. */
-const DEMO_GENERATOR = 'velmora-demo 1';
+const DEMO_GENERATOR = 'velmora-demo 2';
 
 export const DEMO_USER_SUBS = { anna: 'auth0|demo-anna-berger', second: 'auth0|demo-second-user' } as const;
 
@@ -188,7 +188,11 @@ class ProductBuilder {
       const written = typeof spec.content === 'object' && 'copyFrom' in spec.content
         ? this.writer.copy(record, spec.content.copyFrom)
         : this.writer.add(record, spec.content as Buffer | string);
-      return { Guid: guid, DisplayName: written.DisplayName, Path: `${DATA}${written.TargetFilePath}`, FileSize: 0, Langs: '', Updated: UPDATED, AgendaForbidden: false };
+      // The download dialog of a package sums these sizes, so they are the written files' own.
+      return {
+        Guid: guid, DisplayName: written.DisplayName, Path: `${DATA}${written.TargetFilePath}`, FileSize: this.writer.sizeOf(guid),
+        Langs: spec.langs ?? '', Updated: UPDATED, AgendaForbidden: false,
+      };
     });
     return this.file({ name, kind: 'manifest', extension: 'json', content: JSON.stringify(entries) });
   }
