@@ -131,6 +131,12 @@ test('the news centre opens by itself once for newer news, and not again on the 
 test('tiles follow the stored order and show localized names after a language switch from the footer', async () => {
   await loadHome();
   await expect(tileLabels()).toHaveText(TILE_NAMES_EN);
+  // Tile pictures come from the data folder through the program's origin; "Showroom" has none.
+  const pictures = await screen.locator('.tile').evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLElement).style.backgroundImage));
+  expect(pictures.slice(0, 3).every((picture) => picture.includes('/data/content/other/categories/'))).toBe(true);
+  expect(pictures[3]).not.toContain('/data/');
+  const firstPicture = /url\("(.+)"\)/.exec(pictures[0])?.[1] ?? '';
+  expect(await screen.evaluate((address) => fetch(address).then((answer) => answer.status), firstPicture)).toBe(200);
   // Category names are markup: the formatting tag survives, as text it would show as "<b>".
   expect(await tileLabels().first().innerHTML()).toBe('Espresso <b>machines</b>');
   await footer().locator('.language-switch__button').click();
