@@ -166,11 +166,16 @@ export class ContentRepository {
     return this.description.Access[sub] ?? this.description.Access['*'] ?? NO_ACCESS_RULE;
   }
 
-  /** Whether the user may download the file at all. */
+  /**
+   * Whether the user may download the file at all. A category's tile picture is not the
+   * category's content: the home screen draws the tile of a category the user may not use too
+   * (disabled), so its picture is delivered whatever the category access says.
+   */
   userMayHave(sub: string, file: LoadedFile): boolean {
     const access = this.accessOf(sub);
     if (access.ForbiddenFileGuids.includes(file.Guid)) return false;
-    return file.RootCategoryId === undefined || !access.DeniedCategoryIds.includes(file.RootCategoryId);
+    if (file.Kind === 'categoryIcon' || file.RootCategoryId === undefined) return true;
+    return !access.DeniedCategoryIds.includes(file.RootCategoryId);
   }
 
   catalogueFor(sub: string): Catalogue {

@@ -60,6 +60,10 @@ describe('actions without sign-in', () => {
     expect(await callAction(stack, { action: 'status', ...commonFields(null) })).toMatchObject({ Success: true, Data: true });
   });
 
+  it.each(['status', 'GetLatestDesktopAppVersion'])('%s answers an installation without a status record yet (empty instanceGuid)', async (action) => {
+    expect(await callAction(stack, { action, ...commonFields(null, '') })).toMatchObject({ Success: true });
+  });
+
   it('GetLatestDesktopAppVersion answers the configured versions with their numbers', async () => {
     stack.setVersions({ latest: '3.2.5.1', minimumSupported: '3.1.0.0' });
     const answer = await callAction<SalesAppVersionModel>(stack, { action: 'GetLatestDesktopAppVersion', ...commonFields(null) });
@@ -155,6 +159,8 @@ describe('content package', () => {
     expect(pkg.Catalogue.ForbiddenFileGuids).toEqual([AURORA_INTERNAL]);
     expect(pkg.Catalogue.Categories[0].IconPath).toMatch(/^\{BrenloSalesAppDataFolder\}\/content\/other\/categories\/.+\.png$/);
     const targets = pkg.MandatoryFilesQueue.Files.map((file) => file.TargetFilePath);
+    // The disabled tile of a category the user may not use still shows its picture.
+    expect(targets).toContain(industrial.IconPath.replace('{BrenloSalesAppDataFolder}', ''));
     expect(targets).toContain(`/content/products/${AURORA_PRODUCT.slice(0, 2)}/${AURORA_PRODUCT}.json`);
     expect(targets).toEqual(expect.arrayContaining(['/content/other/magazines/magazines.json', '/content/other/links/links.json',
       '/content/other/legal_notices_en.htm', '/content/other/legal_notices_de.htm']));
@@ -205,6 +211,13 @@ describe('content package', () => {
     await callAction(stack, { action: 'ContentFileDeleted', ...commonFields(annaToken, instance), filePath: productFile?.TargetFilePath ?? '' });
     const again = (await callAction<ContentPackage>(stack, packageFields(annaToken, '', 'en', instance))).Data;
     expect(guidsOf(again, 'MandatoryFilesQueue')).toContain(AURORA_PRODUCT);
+  });
+
+  it('counts nothing as held for an installation without a status record (empty instanceGuid)', async () => {
+    await callAction(stack, { action: 'ContentFileDownloaded', ...commonFields(annaToken, ''), fileGuid: AURORA_PRODUCT, IsMandatory: 'true' });
+    const answer = await callAction<ContentPackage>(stack, packageFields(annaToken, '', 'en', ''));
+    expect(answer.Success).toBe(true);
+    expect(guidsOf(answer.Data, 'MandatoryFilesQueue')).toContain(AURORA_PRODUCT);
   });
 
   it('offers a file again once the server holds a newer version of it', async () => {
@@ -323,6 +336,10 @@ describe('bad input answers Success false and changes nothing', () => {
     ['a refresh flag that is no boolean', () => ({ action: 'LoginWithJwt', ...commonFields(annaToken), tokenRefresh: 'maybe' }), /"true" or "false"/],
     ['a report of an unknown file', () => ({ action: 'ContentFileDownloaded', ...commonFields(annaToken), fileGuid: 'nope', IsMandatory: 'true' }), /not known/],
     ['an unknown analytics event', () => ({ action: 'Analytics.DropTables', telemetry: '{}', data: 'null' }), /Unknown analytics event/],
+    ['an analytics event with more fields than action, telemetry and data',
+      () => ({ action: 'Analytics.AppStart', telemetry: '{}', data: 'null', jwt: annaToken }), /only action, telemetry and data, not jwt/],
+    ...[null, true, '', 'one'].map((id): [string, () => Record<string, string>, RegExp] => [`a CategoryId of ${JSON.stringify(id)}`,
+      () => packageFields(annaToken, [{ CategoryId: id, Pdfs: true }]), /needs a CategoryId/]),
     ['analytics data that is no JSON', () => ({ action: 'Analytics.AppStart', telemetry: '{}', data: '{oops' }), /data must be/],
   ];
 
