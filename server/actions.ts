@@ -44,6 +44,15 @@ function parseActiveLanguages(text: string): string[] {
   return codes.includes('en') ? codes : ['en', ...codes];
 }
 
+/** A category id as a number or its text form; null, an empty text or a boolean is none. */
+function categoryIdOf(entry: unknown): number | undefined {
+  if (typeof entry !== 'object' || entry === null) return undefined;
+  const id = (entry as Record<string, unknown>).CategoryId;
+  if (typeof id === 'number' && Number.isInteger(id)) return id;
+  if (typeof id === 'string' && /^-?\d+$/.test(id.trim())) return Number(id);
+  return undefined;
+}
+
 function parseCategoryChoices(text: string): Map<number, CategoryChoice> {
   const choices = new Map<number, CategoryChoice>();
   if (text.trim() === '') return choices;
@@ -55,11 +64,9 @@ function parseCategoryChoices(text: string): Map<number, CategoryChoice> {
   }
   if (!Array.isArray(parsed)) throw new BadRequest('CategoriesOptionalDownload must be a JSON list');
   for (const entry of parsed as unknown[]) {
+    const id = categoryIdOf(entry);
+    if (id === undefined) throw new BadRequest('Every entry of CategoriesOptionalDownload needs a CategoryId');
     const record = entry as Record<string, unknown>;
-    const id = Number(record?.CategoryId);
-    if (typeof record !== 'object' || record === null || !Number.isFinite(id)) {
-      throw new BadRequest('Every entry of CategoriesOptionalDownload needs a CategoryId');
-    }
     choices.set(id, { Pdfs: record.Pdfs === true, Videos: record.Videos === true, HtmlPackages: record.HtmlPackages === true });
   }
   return choices;

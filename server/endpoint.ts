@@ -20,6 +20,7 @@ const DOWNLOAD_ACTIONS: Record<string, string[]> = {
   DownloadOptionalContentFileAdHoc: ['instanceGuid', 'platform', 'fileGuid', 'telemetry'],
 };
 const ANALYTICS_PREFIX = 'Analytics.';
+const ANALYTICS_FIELDS = ['telemetry', 'data'];
 const MAX_GUID_LENGTH = 100;
 
 function formFields(body: unknown): Fields {
@@ -47,9 +48,10 @@ function parseJsonObject(text: string | undefined): Record<string, unknown> | nu
   }
 }
 
+/** The program sends the empty text while it has no status record yet, so only its length is checked. */
 function checkInstanceGuid(fields: Fields): void {
   const guid = fields.instanceGuid;
-  if (guid !== undefined && (guid.length === 0 || guid.length > MAX_GUID_LENGTH)) {
+  if (guid !== undefined && guid.length > MAX_GUID_LENGTH) {
     throw new BadRequest('instanceGuid must be the installation\'s identifier');
   }
 }
@@ -77,8 +79,12 @@ function contextOf(state: ServerState, fields: Fields, identity: VerifiedIdentit
 
 async function runAnalytics(state: ServerState, event: string, fields: Fields): Promise<Envelope> {
   if (!ANALYTICS_EVENTS.has(event)) throw new BadRequest(`Unknown analytics event ${event}`);
-  const missing = missingField(fields, ['telemetry', 'data']);
+  const missing = missingField(fields, ANALYTICS_FIELDS);
   if (missing) throw new BadRequest(`Missing field ${missing}`);
+  // Usage events carry their identity inside the telemetry only; a request with more fields
+  // (a jwt, the status telemetry) is not one the program sends.
+  const extra = Object.keys(fields).find((name) => name !== 'action' && !ANALYTICS_FIELDS.includes(name));
+  if (extra) throw new BadRequest(`Analytics requests carry only action, telemetry and data, not ${extra}`);
   const telemetry = parseJsonObject(fields.telemetry);
   if (!telemetry) throw new BadRequest('telemetry must be a JSON object');
   let data: string | null = null;

@@ -90,6 +90,9 @@ export class ReportStore {
    * download after the file's last change and reported no deletion of it since.
    */
   heldFilesOf(instanceGuid: string): (file: LoadedFile) => boolean {
+    // Without a status record the program sends no installation id; reports under the empty
+    // id belong to no one installation, so nothing counts as held.
+    if (!instanceGuid) return () => false;
     const downloads = new Map<string, string>();
     for (const row of this.db.prepare('SELECT file_guid, MAX(at) AS at FROM file_downloads WHERE instance_guid = ? GROUP BY file_guid').all(instanceGuid) as { file_guid: string; at: string }[]) {
       downloads.set(row.file_guid, row.at);
