@@ -82,6 +82,7 @@ class ChromiumWindow implements HostWindow {
   private deliveryQueue: Array<{ receiver: string; payload: unknown }> = [];
   private delivering = false;
   private blockedInputFor = 0;
+  private readonly children = new Set<ChromiumWindow>();
 
   constructor(
     readonly id: number,
@@ -93,6 +94,7 @@ class ChromiumWindow implements HostWindow {
     private readonly parent: ChromiumWindow | undefined,
   ) {
     this.offScreen = offScreen;
+    parent?.children.add(this);
     page.on('close', () => this.markDestroyed());
     page.on('load', () => {
       if (this.readyShown || page.url() === 'about:blank') return;
@@ -105,7 +107,13 @@ class ChromiumWindow implements HostWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.statePoller) clearInterval(this.statePoller);
-    if (this.parent) void this.parent.setInputBlocked(false);
+    if (this.parent) {
+      this.parent.children.delete(this);
+      void this.parent.setInputBlocked(false);
+    }
+    // As native child windows do, the children (the sign-in window, a message box) close with
+    // their parent: left open, they would keep the program running without its main window.
+    for (const child of [...this.children]) void child.close();
     this.events.emit('closed');
   }
 

@@ -195,3 +195,23 @@ test('closing the main window on Linux sends the app-close usage event, then the
     await stack.close();
   }
 });
+
+test('closing the main window while the sign-in window is open closes both and ends the program', async () => {
+  test.skip(process.platform === 'darwin', 'macOS keeps running without a window');
+  const stack = await startReferenceStack();
+  const shell = await RunningShell.start({ settings: settingsFor(stack, false) });
+  try {
+    const screen = await shell.mainPage();
+    await screen.evaluate(async () => {
+      const { velmoraBridge } = window as unknown as ScreenWindow;
+      await velmoraBridge.setupApplication();
+      await velmoraBridge.openLoginWindow();
+    });
+    await shell.pageWhere('the sign-in window', async (page) => (await page.title()) === 'Velmora | Login');
+    await screen.close();
+    expect(await exitOf(shell.child)).toBe(0);
+  } finally {
+    await shell.stop();
+    await stack.close();
+  }
+});
