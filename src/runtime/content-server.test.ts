@@ -68,6 +68,7 @@ describe('the loopback content server', () => {
     writeFileSync(path.join(screens, 'home', 'index.html'), '<title>home</title>');
     mkdirSync(path.join(data, 'content', 'pkg'), { recursive: true });
     writeFileSync(path.join(data, 'content', 'video.mp4'), '0123456789');
+    writeFileSync(path.join(data, 'content', 'drawing.SVG'), '<svg xmlns="http://www.w3.org/2000/svg"><script>parent.velmoraBridge</script></svg>');
     writeFileSync(path.join(data, 'content', 'pkg', 'start_en.html'), '<html><head><title>p</title></head><body>x</body></html>');
     writeFileSync(path.join(data, 'auth.json'), '{"idToken":"secret"}');
     writeFileSync(path.join(folder, 'outside.txt'), 'outside');
@@ -112,5 +113,16 @@ describe('the loopback content server', () => {
     expect(page.body).toMatch(/^<html><head><script>\(\(\) => \{[\s\S]*velmoraPackageApi[\s\S]*<\/script><title>p<\/title>/);
     const sameFileOnAppOrigin = await get(server, 'velmora.internal', '/data/content/pkg/start_en.html');
     expect(sameFileOnAppOrigin.body).not.toContain('velmoraPackageApi');
+  });
+
+  it.each([
+    ['/data/content/pkg/start_en.html', 'sandbox'],
+    ['/data/content/drawing.SVG', 'sandbox'],
+    ['/data/content/video.mp4', undefined],
+  ])('serves %s of the data folder without letting it run as the app origin', async (urlPath, policy) => {
+    const answer = await get(server, 'velmora.internal', urlPath);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-security-policy']).toBe(policy);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 });

@@ -91,6 +91,18 @@ function isPrivateDataPath(dataFolder: string, filePath: string): boolean {
   return PRIVATE_DATA_ENTRIES.has(first) || first.startsWith('.');
 }
 
+// Markup among the data files is content from the server. Served on the app origin as an
+// ordinary document it could reach the screen's bridge and storage from a frame of the screen,
+// so it is served as a sandboxed document (a unique origin without scripts); nosniff keeps the
+// browser from reading any other data file as markup.
+const ACTIVE_MARKUP = new Set(['.html', '.htm', '.svg', '.xml', '.xhtml']);
+
+function dataFileHeaders(filePath: string): http.OutgoingHttpHeaders {
+  const headers: http.OutgoingHttpHeaders = { 'x-content-type-options': 'nosniff' };
+  if (ACTIVE_MARKUP.has(path.extname(filePath).toLowerCase())) headers['content-security-policy'] = 'sandbox';
+  return headers;
+}
+
 function notFound(response: http.ServerResponse): void {
   response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
   response.end('Not found');
@@ -132,8 +144,15 @@ async function fileStats(filePath: string): Promise<Stats | null> {
   }
 }
 
-function sendFileBody(request: http.IncomingMessage, response: http.ServerResponse, filePath: string, stats: Stats): void {
+function sendFileBody(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  filePath: string,
+  stats: Stats,
+  extraHeaders: http.OutgoingHttpHeaders = {},
+): void {
   const headers: http.OutgoingHttpHeaders = {
+    ...extraHeaders,
     'content-type': contentType(filePath),
     'accept-ranges': 'bytes',
     'cache-control': 'no-cache',
@@ -239,7 +258,7 @@ class LoopbackContentServer implements ContentServer {
     if (!filePath || isPrivateDataPath(this.options.dataFolder, filePath)) return notFound(response);
     const stats = await fileStats(filePath);
     if (!stats) return notFound(response);
-    sendFileBody(request, response, filePath, stats);
+    sendFileBody(request, response, filePath, stats, dataFileHeaders(filePath));
   }
 
   private async servePackage(request: http.IncomingMessage, response: http.ServerResponse, urlPath: string): Promise<void> {
