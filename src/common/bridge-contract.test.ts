@@ -20,6 +20,12 @@ describe('the bridge contract', () => {
     expect(BRIDGE_OPERATIONS[name]).toMatchObject({ groups, kind });
   });
 
+  it('has one waiting usage event, logAppClose; the other 26 start the sending and answer at once', () => {
+    const analytics = Object.entries(BRIDGE_OPERATIONS).filter(([, spec]) => (spec.groups as readonly number[]).includes(11));
+    expect(analytics.filter(([, spec]) => spec.kind === 'LA').map(([name]) => name)).toEqual(['logAppClose']);
+    expect(analytics.filter(([, spec]) => spec.kind === 'L')).toHaveLength(26);
+  });
+
   it('gives each of the five subscriptions its notice', () => {
     const notices = Object.entries(BRIDGE_OPERATIONS)
       .filter(([, spec]) => spec.kind === 'N')

@@ -276,7 +276,7 @@ export interface BridgeApi {
   /** The file-busy notice: a file the program needs is held open by another program. */
   eventFileBusy(handler: NoticeHandler<FileBusyNotice>): Promise<void>;
 
-  // 11. Usage analytics
+  // 11. Usage analytics (each starts the sending and answers at once)
   logAppStart: PlainEvent;
   /** The only usage event that can be waited for: resolves when it has been sent or has failed. */
   logAppClose: PlainEvent;
@@ -454,33 +454,33 @@ export const BRIDGE_OPERATIONS = {
   logNavigation: L(10),
   eventFileBusy: N(10, 'fileBusy'),
 
-  logAppStart: LA(11),
+  logAppStart: L(11),
   logAppClose: LA(11),
-  logOpenHomepage: LA(11),
-  logAppFirstRun: LA(11),
-  logOpenProduct: LA(11),
-  logOpenProductDescTab: LA(11),
-  logOpenProductFeaturesTab: LA(11),
-  logOpenProductSpecsTab: LA(11),
-  logOpenProductHtml: LA(11),
-  logCloseProductHtml: LA(11),
-  logOpenProductVideo: LA(11),
-  logCloseProductVideo: LA(11),
-  logOpenProductPdf: LA(11),
-  logOpenGradwell: LA(11),
-  logCloseVideoFromHtmlPackage: LA(11),
-  logOpenVideoFromHtmlPackage: LA(11),
-  logOpenProductVideosTab: LA(11),
-  logOpenProductPdfsTab: LA(11),
-  logOpenMagazinePdf: LA(11),
-  logOpenMagazineFlipUrl: LA(11),
-  logOpenLinkUrl: LA(11),
-  logSendAgendaEmail: LA(11),
-  logOpenNewsPdf: LA(11),
-  logCloseNewsPdf: LA(11),
-  logOpenNewsVideo: LA(11),
-  logCloseNewsVideo: LA(11),
-  logOpenProductAppPackage: LA(11),
+  logOpenHomepage: L(11),
+  logAppFirstRun: L(11),
+  logOpenProduct: L(11),
+  logOpenProductDescTab: L(11),
+  logOpenProductFeaturesTab: L(11),
+  logOpenProductSpecsTab: L(11),
+  logOpenProductHtml: L(11),
+  logCloseProductHtml: L(11),
+  logOpenProductVideo: L(11),
+  logCloseProductVideo: L(11),
+  logOpenProductPdf: L(11),
+  logOpenGradwell: L(11),
+  logCloseVideoFromHtmlPackage: L(11),
+  logOpenVideoFromHtmlPackage: L(11),
+  logOpenProductVideosTab: L(11),
+  logOpenProductPdfsTab: L(11),
+  logOpenMagazinePdf: L(11),
+  logOpenMagazineFlipUrl: L(11),
+  logOpenLinkUrl: L(11),
+  logSendAgendaEmail: L(11),
+  logOpenNewsPdf: L(11),
+  logCloseNewsPdf: L(11),
+  logOpenNewsVideo: L(11),
+  logCloseNewsVideo: L(11),
+  logOpenProductAppPackage: L(11),
 
   getLocale: L(12),
 } as const satisfies Record<BridgeOperationName, BridgeOperationSpec>;
