@@ -150,6 +150,15 @@ describe('sign-in', () => {
     const malformed = await fetch(`${stack.identityProviderBaseUrl}/oauth/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"grant_type":' });
     expect(malformed.status).toBe(400);
   });
+
+  it.each([
+    ['a field that is no text', JSON.stringify({ grant_type: ['refresh_token'], client_id: 'x' }), 400, /grant_type must be a text/],
+    ['an oversized body', JSON.stringify({ grant_type: 'refresh_token', padding: 'x'.repeat(100_000) }), 413, /larger than/],
+  ])('a JSON token request with %s is answered with an OAuth error', async (_name, body, status, description) => {
+    const response = await fetch(`${stack.identityProviderBaseUrl}/oauth/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ error: 'invalid_request', error_description: expect.stringMatching(description) });
+  });
 });
 
 describe('state across restarts', () => {

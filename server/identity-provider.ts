@@ -20,6 +20,7 @@ const AVATAR_PATH = '/avatar/';
 const TOKEN_PATH = '/oauth/token';
 const AUTHORIZE_PATH = '/authorize';
 const FORM_LIMIT_BYTES = 16 * 1024;
+const DRAIN_LIMIT_BYTES = 1024 * 1024;
 
 const LOGOUT_SCRIPT = 'document.getElementById("op.logoutForm").submit();';
 
@@ -67,48 +68,53 @@ function sendPage(res: ServerResponse, status: number, title: string, bodyHtml: 
   res.end(page.html);
 }
 
-function readFormBody(req: IncomingMessage): Promise<URLSearchParams> {
+class BodyTooLarge extends Error {
+  constructor() {
+    super(`The request body is larger than ${FORM_LIMIT_BYTES} bytes`);
+  }
+}
+
+/**
+ * The whole body of a small request. An oversized body is read on and dropped, so the client
+ * still receives the refusal instead of a cut connection; a flood far past the limit is cut.
+ */
+function readSmallBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (data: Buffer) => {
       size += data.length;
-      if (size > FORM_LIMIT_BYTES) {
-        reject(new Error('The form is too large'));
+      if (size > DRAIN_LIMIT_BYTES) {
         req.destroy();
-        return;
-      }
-      chunks.push(data);
+        reject(new BodyTooLarge());
+      } else if (size <= FORM_LIMIT_BYTES) chunks.push(data);
     });
-    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
+    req.on('end', () => (size > FORM_LIMIT_BYTES ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
 }
 
-function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (data: Buffer) => {
-      size += data.length;
-      if (size > FORM_LIMIT_BYTES) {
-        reject(new Error('request entity too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(data);
-    });
-    req.on('end', () => {
-      try {
-        const parsed: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
-        resolve(parsed as Record<string, unknown>);
-      } catch {
-        reject(new Error('the JSON body is not a JSON object'));
-      }
-    });
-    req.on('error', reject);
-  });
+async function readFormBody(req: IncomingMessage): Promise<URLSearchParams> {
+  return new URLSearchParams((await readSmallBody(req)).toString('utf8'));
+}
+
+/** A token request posted as JSON, as the desktop program sends it: an object of texts. */
+async function readJsonTokenRequest(req: IncomingMessage): Promise<Record<string, string>> {
+  const text = (await readSmallBody(req)).toString('utf8');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error('the JSON body is not a JSON object');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('the JSON body is not a JSON object');
+  const fields: Record<string, string> = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (value === null || value === undefined) continue;
+    if (typeof value !== 'string') throw new Error(`the field ${key} must be a text`);
+    fields[key] = value;
+  }
+  return fields;
 }
 
 function sendOAuthError(res: ServerResponse, status: number, error: string, description: string): void {
@@ -286,16 +292,14 @@ export async function createIdentityProvider(options: IdentityProviderOptions): 
     }
     if (path === TOKEN_PATH && req.method === 'POST' && (req.headers['content-type'] ?? '').startsWith('application/json')) {
       // The desktop program posts its token requests as JSON; oidc-provider takes form bodies only.
-      let body: Record<string, unknown>;
+      let body: Record<string, string>;
       try {
-        body = await readJsonObject(req);
+        body = await readJsonTokenRequest(req);
       } catch (error) {
-        sendOAuthError(res, 400, 'invalid_request', (error as Error).message);
+        sendOAuthError(res, error instanceof BodyTooLarge ? 413 : 400, 'invalid_request', (error as Error).message);
         return;
       }
-      (req as IncomingMessage & { body?: Record<string, string> }).body = Object.fromEntries(
-        Object.entries(body).filter(([, value]) => value !== null && value !== undefined).map(([key, value]) => [key, String(value)]),
-      );
+      (req as IncomingMessage & { body?: Record<string, string> }).body = body;
       req.headers['content-type'] = 'application/x-www-form-urlencoded';
     }
     passToProvider(req, res, `${path}${url.search}`);
