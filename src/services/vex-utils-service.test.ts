@@ -32,6 +32,12 @@ describe('formatSize', () => {
     [1536, undefined, '1.50 KB'],
     [1536, 0, '2 KB'],
     [2560, 0, '3 KB'],
+    // Exact ties go to the larger value; 1029 bytes (1.0048828125 KB) lies below the tie of 1.005.
+    [1152, 2, '1.13 KB'],
+    [1088, 3, '1.063 KB'],
+    [1029, 2, '1.00 KB'],
+    [1030, 2, '1.01 KB'],
+    [1179648, 2, '1.13 MB'],
     [1048575, undefined, '1024.00 KB'],
     [1048576, undefined, '1.00 MB'],
     [1024 ** 3, 1, '1.0 GB'],
@@ -87,8 +93,14 @@ describe('data-folder paths', () => {
     }
   });
 
-  it('vexEncodeUrl keeps reserved characters and encodes the rest as UTF-8', () => {
-    expect(vexEncodeUrl("a b/%[x]?q=1&r=ü#h@-_.!~*'();:+$,")).toBe("a%20b/%25%5Bx%5D?q=1&r=%C3%BC#h@-_.!~*'();:+$,");
+  it.each([
+    ["a b/%[x]?q=1&r=ü#h@-_.!~*'();:+$,", "a%20b/%25%5Bx%5D?q=1&r=%C3%BC#h@-_.!~*'();:+$,"],
+    ['content/\u{1F600}.png', 'content/%F0%9F%98%80.png'],
+    // A surrogate without its partner has no UTF-8 bytes of its own; it must not throw.
+    ['content/a\uD800.png', 'content/a%EF%BF%BD.png'],
+    ['content/\uDC00b\uD83D', 'content/%EF%BF%BDb%EF%BF%BD'],
+  ])('vexEncodeUrl(%j) is %s', (given, expected) => {
+    expect(vexEncodeUrl(given)).toBe(expected);
   });
 });
 
@@ -97,6 +109,9 @@ describe('resolveInsideDataFolder', () => {
     ['content/a.pdf', 'content/a.pdf'],
     ['/content/x/../a.pdf', 'content/a.pdf'],
     ['\\content\\b.pdf', '\\content\\b.pdf'],
+    // Names that merely begin with two dots stay inside.
+    ['..notes.pdf', '..notes.pdf'],
+    ['content/../..draft/a.pdf', '..draft/a.pdf'],
   ])('accepts %s', (given, inside) => {
     expect(resolveInsideDataFolder(given)).toBe(path.join(home.dataFolder, inside));
   });
@@ -210,8 +225,8 @@ describe('files and folders', () => {
       writeFileSync(outside, 'keep');
     });
 
-    it('deletes a file given with the native data-folder path', () => {
-      const file = path.join(home.dataFolder, 'content', 'gone.pdf');
+    it.each([['content/gone.pdf'], ['..old.pdf']])('deletes %s given with the native data-folder path', (name) => {
+      const file = path.join(home.dataFolder, name);
       mkdirSync(path.dirname(file), { recursive: true });
       writeFileSync(file, 'x');
       deleteFile(file);
@@ -220,13 +235,14 @@ describe('files and folders', () => {
     });
 
     it.each([
-      ['a path outside the data folder', () => outside],
-      ['a sibling folder sharing the name prefix', () => outside],
-      ['a path that climbs out with ..', () => `${home.dataFolder}/../SalesAppOther/keep.txt`],
-      ['a relative path', () => 'Brenlo/SalesAppOther/keep.txt'],
-    ])('leaves %s alone', (_case, target) => {
+      ['a path elsewhere', () => path.join(home.home, 'keep.txt'), () => path.join(home.home, 'keep.txt')],
+      ['a sibling folder sharing the name prefix', () => outside, () => outside],
+      ['a path that climbs out with ..', () => `${home.dataFolder}/../SalesAppOther/keep.txt`, () => outside],
+      ['a relative path', () => 'Brenlo/SalesAppOther/keep.txt', () => outside],
+    ])('leaves %s alone', (_case, target, file) => {
+      writeFileSync(file(), 'keep');
       deleteFile(target());
-      expect(existsSync(outside)).toBe(true);
+      expect(existsSync(file())).toBe(true);
       expect(console.error).not.toHaveBeenCalled();
     });
 
@@ -252,10 +268,10 @@ describe('files and folders', () => {
       mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
       writeFileSync(path.join(root, file), file);
     }
-    const listed = await getFilesInDirectory(root);
-    expect([...listed].sort()).toEqual(['a/b/two.txt', 'a/one.txt', 'c.txt'].map((f) => path.join(root, f)).sort());
-    const aFiles = listed.filter((f) => f.includes(`${path.sep}a${path.sep}`));
-    expect(listed.indexOf(aFiles[0]) + 1).toBe(listed.indexOf(aFiles[1]));
+    // Node lists a folder's entries by name, so the folder a comes before the file c.txt and,
+    // inside a, the folder b before one.txt: each folder's files stand where the folder stands.
+    expect(readdirSync(root)).toEqual(['a', 'c.txt']);
+    expect(await getFilesInDirectory(root)).toEqual(['a/b/two.txt', 'a/one.txt', 'c.txt'].map((f) => path.join(root, f)));
     await expect(getFilesInDirectory(path.join(root, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 

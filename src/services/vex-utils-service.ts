@@ -30,9 +30,13 @@ function toForwardSlashes(text: string): string {
 
 // ---- paths ----------------------------------------------------------------------------------
 
+// A UTF-16 surrogate without its partner has no UTF-8 form, and encodeURI throws on it; such
+// a character (possible in a path from the server's JSON) is written as U+FFFD instead.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 /** Standard URI encoding of a whole address (reserved characters and "#" stay as they are). */
 export function vexEncodeUrl(text: string): string {
-  return encodeURI(text);
+  return encodeURI(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
 function containsDataFolder(text: string): boolean {
@@ -67,7 +71,9 @@ function isInside(folder: string, candidate: string): boolean {
   const relative = process.platform === 'win32'
     ? p.relative(folder.toLowerCase(), candidate.toLowerCase())
     : p.relative(folder, candidate);
-  return relative === '' || (!relative.startsWith('..') && !p.isAbsolute(relative));
+  // Only a first step of exactly ".." climbs out; "..notes.pdf" is a file inside.
+  const climbsOut = relative === '..' || relative.startsWith(`..${p.sep}`);
+  return relative === '' || (!climbsOut && !p.isAbsolute(relative));
 }
 
 function comparable(text: string): string {
