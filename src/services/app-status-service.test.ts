@@ -301,6 +301,23 @@ describe('two screen processes', () => {
     };
   }
 
+  it('saving at the same moment, each keeps its last change of its own field', async () => {
+    status.setupApplication();
+    const [a, b] = [startWorker(), startWorker()];
+    try {
+      await Promise.all([a.call('setupApplication'), b.call('setupApplication')]);
+      // Both flip their flag hundreds of times at once, ending with true; a save of a stale copy
+      // would put the other's flag back to an earlier false.
+      await Promise.all([
+        a.call('toggleRepeatedly', 'setMandatoryContentDownloaded', 301),
+        b.call('toggleRepeatedly', 'setOptionalContentPendingDownload', 301),
+      ]);
+      expect(stored()).toMatchObject({ mandatoryContentDownloaded: true, optionalContentPendingDownload: true });
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+    }
+  });
+
   it('setting different fields both keep their change, and a reset by the shell is not undone', async () => {
     status.setupApplication();
     const [a, b] = [startWorker(), startWorker()];
