@@ -14,6 +14,17 @@ const LOGOUT_PAGE_TIMEOUT_MS = 15_000;
 
 let authWindow: HostWindow | null = null;
 
+/**
+ * A failed navigation's message for the log. The browser names the address it was loading,
+ * query included, and the queries of these addresses carry the client's settings (and, on the
+ * way back, authorization codes), so every address keeps only its scheme, host and path. A
+ * query may hold unencoded spaces, so it ends only at a quote or the end of the line.
+ */
+export function navigationErrorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s"'?#]*)[?#][^"'\n]*/gi, '$1');
+}
+
 function titleScript(title: string): string {
   return `document.addEventListener('DOMContentLoaded', () => { document.title = ${JSON.stringify(title)}; });`;
 }
@@ -42,13 +53,13 @@ export async function createAuthWindow(host: DesktopHost, parent: HostWindow, on
       () => window.close(),
       // The failed exchange has signed the user out, which reloads every window; the sign-in
       // window stays open for another attempt.
-      (error: Error) => logError('createAuthWindow-loadTokensFromCallbackUrl', error.message),
+      (error: Error) => logError('createAuthWindow-loadTokensFromCallbackUrl', navigationErrorText(error)),
     );
   });
   await window.show();
   window.loadURL(getAuthenticationURL()).catch((error: Error) => {
     // Navigations cut by the caught callback end this way; anything else is worth a log line.
-    if (!window.isDestroyed() && !/ERR_ABORTED/.test(error.message)) logError('createAuthWindow-loadURL', error.message);
+    if (!window.isDestroyed() && !/ERR_ABORTED/.test(error.message)) logError('createAuthWindow-loadURL', navigationErrorText(error));
   });
 }
 
@@ -62,7 +73,7 @@ async function signOutInHiddenWindow(host: DesktopHost): Promise<void> {
   try {
     await Promise.race([window.loadURL(getLogOutUrl()), timeout]);
   } catch (error) {
-    logError('createLogoutWindow-loadURL', (error as Error).message);
+    logError('createLogoutWindow-loadURL', navigationErrorText(error));
   } finally {
     clearTimeout(timer);
     await window.close();
