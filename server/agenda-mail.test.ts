@@ -89,6 +89,8 @@ describe('SendAgendaEmail', () => {
     expect((await fetch(link)).status).toBe(404);
     expect((await fetch(fileUrl)).status).toBe(404);
     expect((await fetch(`${stack.serverBaseUrl}/share/unknown-token`)).status).toBe(404);
+    const mangled = await fetch(`${stack.serverBaseUrl}/share/%zz`);
+    expect([mangled.status, mangled.headers.get('content-type'), await mangled.text()]).toEqual([400, 'text/plain; charset=utf-8', 'The address is not valid']);
   });
 
   it('leaves files that may not be sent by e-mail out of the share and says so', async () => {

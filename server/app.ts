@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import { ContentRepository } from './content-repository.ts';
 import { openServerDatabase, type ServerDatabase } from './database.ts';
@@ -53,6 +53,9 @@ function buildApp(state: ServerState, dispatchIdp: (req: IncomingMessage, res: S
     bodyLimit: bodyLimitBytes,
     forceCloseConnections: true,
     logger: log ? { level: 'warn' } : false,
+    // An address that cannot be decoded (a mangled share link) gets a plain answer, not the
+    // framework's own error record.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => reply.code(400).type('text/plain; charset=utf-8').send('The address is not valid'),
     serverFactory: (handler) => createServer((req, res) => {
       if (!dispatchIdp(req, res)) handler(req, res);
     }),
