@@ -3,7 +3,7 @@
 // the signed-in user's address as Reply-To, so nobody can send in another person's name.
 import { randomBytes } from 'node:crypto';
 import type { ActionContext } from './actions.ts';
-import { BadRequest, succeed, type Envelope } from './envelope.ts';
+import { ActionFailed, BadRequest, succeed, type Envelope } from './envelope.ts';
 import { escapeHtml } from './html.ts';
 import type { LoadedFile } from './content-repository.ts';
 import type { VerifiedIdentity } from './token-verifier.ts';
@@ -66,7 +66,11 @@ export async function sendAgendaEmail(context: ActionContext, identity: Verified
   const expiresAt = new Date(createdAt.getTime() + state.settings.shareValidityDays * 24 * 3600 * 1000);
   const link = `${state.serverBaseUrl}/share/${shareToken}`;
   const bodies = mailBodies(fields.message, link, files, state.settings.shareValidityDays);
-  await state.sendMail({ from: state.settings.mailFrom, replyTo: identity.email, to, cc, bcc, subject, ...bodies });
+  try {
+    await state.sendMail({ from: state.settings.mailFrom, replyTo: identity.email, to, cc, bcc, subject, ...bodies });
+  } catch (error) {
+    throw new ActionFailed('The e-mail could not be sent. Please try again later.', { cause: error });
+  }
   state.store.recordAgendaEmail({
     shareToken,
     userId: context.userId,

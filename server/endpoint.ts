@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACTIONS, ANALYTICS_EVENTS, type ActionContext, type Fields } from './actions.ts';
 import {
+  ActionFailed,
   BadRequest,
   ERROR_CODE_SERVER,
   ERROR_CODE_UNAUTHORIZED,
@@ -142,8 +143,9 @@ export function registerEndpoint(app: FastifyInstance, state: ServerState): void
       return await runEnvelopeAction(state, action, fields);
     } catch (error) {
       if (error instanceof BadRequest) return fail(error.message, error.errorCode);
-      request.log.error({ err: error, action }, 'action failed');
-      return fail('The server could not complete the request', ERROR_CODE_SERVER);
+      const cause = error instanceof ActionFailed ? error.cause : error;
+      request.log.error({ err: cause, action }, 'action failed');
+      return fail(error instanceof ActionFailed ? error.message : 'The server could not complete the request', ERROR_CODE_SERVER);
     }
   });
 }

@@ -22,3 +22,10 @@ export class BadRequest extends Error {
     super(message);
   }
 }
+
+/** Thrown when a service the action needs fails; the user reads the message, the log gets the cause. */
+export class ActionFailed extends Error {
+  constructor(message: string, options: { cause: unknown }) {
+    super(message, options);
+  }
+}
