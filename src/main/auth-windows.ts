@@ -13,6 +13,7 @@ export const AUTH_WINDOW_TITLE = 'Velmora | Login';
 const LOGOUT_PAGE_TIMEOUT_MS = 15_000;
 
 let authWindow: HostWindow | null = null;
+let opening: Promise<void> = Promise.resolve();
 
 /**
  * A failed navigation's message for the log. The browser names the address it was loading,
@@ -35,7 +36,15 @@ function titleScript(title: string): string {
  * exchanged for tokens. Whenever the window closes, `onClosed` gets whether a user is signed in.
  * Offline, no window opens and `onClosed` is not called.
  */
-export async function createAuthWindow(host: DesktopHost, parent: HostWindow, onClosed: (signedIn: boolean) => void): Promise<void> {
+export function createAuthWindow(host: DesktopHost, parent: HostWindow, onClosed: (signedIn: boolean) => void): Promise<void> {
+  // One opening at a time: a second request (a double click on LOGIN) waits for the first
+  // window to exist, so that it can close it instead of opening a second window beside it.
+  const opened = opening.then(() => openAuthWindow(host, parent, onClosed));
+  opening = opened.catch(() => {});
+  return opened;
+}
+
+async function openAuthWindow(host: DesktopHost, parent: HostWindow, onClosed: (signedIn: boolean) => void): Promise<void> {
   if (!(await hasInternetConnection())) {
     logInfo('createAuthWindow: no connection to the server, no sign-in window');
     return;

@@ -156,7 +156,18 @@ test.describe('a signed-in program', () => {
   });
 
   test('the sign-in window cannot call the bridge; its callback signs the user in and the screen hears of it', async () => {
-    await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.openLoginWindow());
+    // Two requests at once (a double click): the second window replaces the first, whose closing is told as not signed in.
+    await screen.evaluate(() => {
+      const { velmoraBridge } = window as unknown as ScreenWindow;
+      return Promise.all([velmoraBridge.openLoginWindow(), velmoraBridge.openLoginWindow()]);
+    });
+    const signInResults = () => screen.evaluate(() => (window as unknown as ScreenWindow).received.filter((notice) => notice.label === 'signInResult').map((notice) => notice.payload));
+    await expect.poll(signInResults).toEqual([false]);
+    const signInWindows = async () => {
+      const titles = await Promise.all(shell.pages().map((page) => page.title().catch(() => '')));
+      return titles.filter((title) => title === 'Velmora | Login').length;
+    };
+    await expect.poll(signInWindows).toBe(1);
     const signIn = await shell.pageWhere('the sign-in window', async (page) => (await page.title()) === 'Velmora | Login' && page.url().startsWith(stack.identityProviderBaseUrl));
     expect(await signIn.evaluate(() => typeof (window as unknown as ScreenWindow).velmoraBridge)).toBe('undefined');
     expect(await rawBridgeCall(signIn)).toBe('no channel');
@@ -164,7 +175,7 @@ test.describe('a signed-in program', () => {
     await signIn.locator('input[name="username"]').fill(user.username);
     await signIn.locator('input[name="password"]').fill(user.password);
     await signIn.locator('input[name="password"]').press('Enter');
-    await expect.poll(() => screen.evaluate(() => (window as unknown as ScreenWindow).received.filter((notice) => notice.label === 'signInResult').map((notice) => notice.payload))).toEqual([true]);
+    await expect.poll(signInResults).toEqual([false, true]);
     expect(signIn.isClosed()).toBe(true);
     expect(await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.isLoggedIn())).toBe(true);
   });
