@@ -301,6 +301,20 @@ describe('two screen processes', () => {
     };
   }
 
+  it('starting together on a clean computer, exactly one counts as the first run and all share its identity', async () => {
+    const workers = [startWorker(), startWorker(), startWorker()];
+    try {
+      // Each worker has loaded its services before the three setups are sent at once.
+      await Promise.all(workers.map((worker) => worker.call('getInstanceGuid')));
+      const results = await Promise.all(workers.map((worker) => worker.call('setupApplication')));
+      expect(results.filter((result) => (result as { IsFirstRun: boolean }).IsFirstRun)).toHaveLength(1);
+      const guids = await Promise.all(workers.map((worker) => worker.call('getInstanceGuid')));
+      expect(new Set([...guids, stored().instanceGuid]).size).toBe(1);
+    } finally {
+      await Promise.all(workers.map((worker) => worker.stop()));
+    }
+  });
+
   it('saving at the same moment, each keeps its last change of its own field', async () => {
     status.setupApplication();
     const [a, b] = [startWorker(), startWorker()];

@@ -11,7 +11,7 @@ import type {
 } from '../common/status-types.ts';
 import { getLanguagesAvailable } from './app-config-service.ts';
 import { logError } from './logger-service.ts';
-import { replaceFileIfSync, writeFileAtomicSync } from './atomic-file.ts';
+import { createFileExclusiveSync, replaceFileIfSync, writeFileAtomicSync } from './atomic-file.ts';
 import {
   fileExists, getAppDataPath, getDateForFileName, getNewGuid, initAppBasePath,
 } from './vex-utils-service.ts';
@@ -250,12 +250,31 @@ function completeRecord(record: StoredStatus): boolean {
  */
 export function setupApplication(): SetupApplicationResult {
   initAppBasePath();
-  if (readStatusText(statusFilePath()).kind === 'missing') {
-    saveAppStatus(newStatusRecord());
-    return { IsFirstRun: true };
-  }
+  if (readStatusText(statusFilePath()).kind === 'missing' && createStatusFile()) return { IsFirstRun: true };
   updateAppStatus('setupApplication', completeRecord);
   return { IsFirstRun: false };
+}
+
+/**
+ * Writes a new record unless another process created the file meanwhile (false then), so that
+ * of several processes starting together only one counts as the first run and the
+ * installation keeps the identity that process gave it.
+ */
+function createStatusFile(): boolean {
+  const path = statusFilePath();
+  const record = newStatusRecord();
+  const text = JSON.stringify(record);
+  held = { path, record, text: null };
+  try {
+    if (!createFileExclusiveSync(path, text)) {
+      held = null;
+      return false;
+    }
+    held.text = text;
+  } catch (error) {
+    logError('AppStatusService-saveAppStatus', error);
+  }
+  return true;
 }
 
 /** The status record (this process's copy); null when there is no status file. */

@@ -3,7 +3,7 @@
 // middle of the write, so the text goes to a temporary file in the same folder first, is flushed
 // to the disk, and then takes the record's name in one rename, which the file system performs
 // atomically: a reader sees either the old record or the new one, never a mix.
-import { closeSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, linkSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { threadId } from 'node:worker_threads';
@@ -103,6 +103,36 @@ export function replaceFileIfSync(path: string, text: string, stillCurrent: () =
   } catch (error) {
     removeQuietly(temporary);
     throw error;
+  }
+  flushFolder(dirname(path));
+  return true;
+}
+
+// File systems without hard links (FAT, some network shares) answer these; there the file is
+// created by a rename that first checks the name is still free.
+const NO_HARD_LINK_CODES = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
+
+/**
+ * Creates the file at `path` with the complete `text`, unless a file of that name exists: then
+ * nothing changes and the result is false. A hard link to the flushed temporary file gives the
+ * name in one step that fails when the name is taken, so of several processes creating the same
+ * record at once exactly one succeeds. Throws the file system's error.
+ */
+export function createFileExclusiveSync(path: string, text: string, mode = 0o666): boolean {
+  const temporary = temporaryPathFor(path);
+  try {
+    writeAndFlush(temporary, text, mode);
+    try {
+      linkSync(temporary, path);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (code === 'EEXIST') return false;
+      if (!NO_HARD_LINK_CODES.has(code)) throw error;
+      if (existsSync(path)) return false;
+      renameReplacing(temporary, path);
+    }
+  } finally {
+    removeQuietly(temporary);
   }
   flushFolder(dirname(path));
   return true;

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { replaceFileIfSync, writeFileAtomicSync } from './atomic-file.ts';
+import { createFileExclusiveSync, replaceFileIfSync, writeFileAtomicSync } from './atomic-file.ts';
 import { useTempHome, type TempHome } from './test-fixtures/temp-home.ts';
 
 let home: TempHome;
@@ -49,6 +49,15 @@ describe('writeFileAtomicSync', () => {
     expect(replaceFileIfSync(file, 'mine', () => readFileSync(file, 'utf8') === 'theirs')).toBe(true);
     expect(readFileSync(file, 'utf8')).toBe('mine');
     expect(readdirSync(home.dataFolder)).toEqual(['status.json']);
+  });
+
+  it('createFileExclusiveSync creates a missing file whole and never replaces an existing one', () => {
+    const file = path.join(home.dataFolder, 'status.json');
+    expect(createFileExclusiveSync(file, 'first')).toBe(true);
+    expect(createFileExclusiveSync(file, 'second')).toBe(false);
+    expect(readFileSync(file, 'utf8')).toBe('first');
+    expect(readdirSync(home.dataFolder)).toEqual(['status.json']);
+    expect(() => createFileExclusiveSync(path.join(home.dataFolder, 'missing', 'x.json'), 'x')).toThrow(/ENOENT/);
   });
 
   it('can restrict the permissions of a file of secrets', () => {
