@@ -126,6 +126,21 @@ test.describe('an offline program', () => {
       { label: 'fileBusy', payload: { path: '/proc' } },
     ]);
     expect(await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.getNewGuid())).toMatch(/^[0-9a-z]{32}$/i);
+    expect(shell.log).toMatch(/Velmora fatal error:[\s\S]*EBUSY/);
+    const errors = readFileSync(path.join(shell.dataFolder, 'log.txt'), 'utf8').split('\n').filter((line) => line.includes('"uncaughtException"'));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/"processType":"browser".*"level":"ERROR".*"code":"EBUSY","path":"\/proc"/);
+  });
+
+  test('dates cross the bridge as dates, both ways', async () => {
+    const crossed = await screen.evaluate(async () => {
+      const { velmoraBridge } = window as unknown as ScreenWindow;
+      await velmoraBridge.setupApplication();
+      await velmoraBridge.setLastContentPackageTimeStamp(new Date('2024-01-02T03:04:05.678Z'));
+      const back = await velmoraBridge.getLastContentPackageTimeStamp();
+      return [back instanceof Date, back?.toISOString()];
+    });
+    expect(crossed).toEqual([true, '2024-01-02T03:04:05.678Z']);
   });
 });
 
@@ -206,7 +221,24 @@ test.describe('a signed-in program', () => {
       expect(notice.label).not.toBe('optional');
       expect(notice.payload.eventIdentifier).toBe(identifier);
       expect(notice.payload.fileGuid).toBe(identifier === 'A' ? fileA.Guid : fileB.Guid);
+      expect(Object.keys(notice.payload).sort()).toEqual(['data', 'eventCode', 'eventIdentifier', 'fileGuid']);
     }
+  });
+
+  test('an optional download reaches the plain optional handler only, with eventCode, data and fileGuid', async () => {
+    const user = stack.users[0];
+    const { repository } = stack.server.state;
+    const file = repository.description.Files.filter((candidate) => candidate.Kind === 'pdf' && repository.userMayHave(user.sub, repository.findFile(candidate.Guid)!))[2];
+    const namedBefore = await screen.evaluate(() => (window as unknown as ScreenWindow).received.filter((notice) => notice.label.startsWith('named-')).length);
+    await screen.evaluate(async ([guid, folder]) => {
+      const { velmoraBridge } = window as unknown as ScreenWindow;
+      await velmoraBridge.createDirectoryIfNotExistsForFilePath(`${folder}/content/optional/o.pdf`);
+      await velmoraBridge.downloadOptionalContentFileAdHoc(guid, `${folder}/content/optional/o.pdf`);
+    }, [file.Guid, shell.dataFolder] as const);
+    const optional = () => screen.evaluate(() => (window as unknown as ScreenWindow).received.filter((notice) => notice.label === 'optional').map((notice) => notice.payload));
+    await expect.poll(async () => (await optional()).at(-1)).toEqual({ eventCode: 'completed', data: true, fileGuid: file.Guid });
+    for (const event of await optional()) expect(Object.keys(event).sort()).toEqual(['data', 'eventCode', 'fileGuid']);
+    expect(await screen.evaluate(() => (window as unknown as ScreenWindow).received.filter((notice) => notice.label.startsWith('named-') || notice.label.startsWith('mandatory-')).length)).toBe(namedBefore);
   });
 
   test('a mandatory download reaches every handler registered for it, in order', async () => {
@@ -229,11 +261,16 @@ test.describe('a signed-in program', () => {
   });
 
   test('logout signs out through the hidden sign-out window and shows the startup screen waiting for the user', async () => {
+    await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.setLastManualLogin());
+    const lastManualLogin = () => (JSON.parse(readFileSync(path.join(shell.dataFolder, 'status.json'), 'utf8')) as { lastManualLogin: string | null }).lastManualLogin;
+    expect(lastManualLogin()).not.toBeNull();
     // The startup screen may replace this page before the call's answer comes back.
     await Promise.all([screen.waitForURL(`${STARTUP}?logout=true`), screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.logout()).catch(() => {})]);
     await screen.waitForFunction(() => (window as unknown as { bridgeReady?: boolean }).bridgeReady === true);
     expect(await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.isLoggedIn())).toBe(false);
     expect(shell.pages().filter((page) => page.url().includes('/v2/logout'))).toEqual([]);
+    expect(lastManualLogin()).toBeNull();
+    expect(readFileSync(path.join(shell.dataFolder, 'auth.json'), 'utf8')).toBe('');
   });
 });
 
