@@ -335,15 +335,14 @@ export async function getContentPackageForFilesDeleting(): Promise<ContentPackag
 }
 
 export async function contentFileDownloaded(fileGuid: string, isMandatory: boolean): Promise<unknown> {
-  const data = reportOrThrow(
-    await runOperation({
-      operation: 'contentFileDownloaded',
-      fields: () => [...identityFields('ContentFileDownloaded'), ['fileGuid', fileGuid], ['telemetry', getTelemetryJson()], ['IsMandatory', isMandatory]],
-      logging: 'file',
-    }),
-  );
-  logSuccess(`${TAG}-contentFileDownloaded-OK`, `fileGuid:${fileGuid}`);
-  return data;
+  const outcome = await runOperation({
+    operation: 'contentFileDownloaded',
+    fields: () => [...identityFields('ContentFileDownloaded'), ['fileGuid', fileGuid], ['telemetry', getTelemetryJson()], ['IsMandatory', isMandatory]],
+    logging: 'file',
+  });
+  // Only a report the server took is confirmed; after an HTTP 401 sign-out nothing was recorded.
+  if (outcome.kind === 'success') logSuccess(`${TAG}-contentFileDownloaded-OK`, `fileGuid:${fileGuid}`);
+  return reportOrThrow(outcome);
 }
 
 export async function contentDownloadedCompleted(): Promise<unknown> {
@@ -397,15 +396,13 @@ export async function getGradwellUrl(): Promise<string | undefined> {
 
 /** `filePath`: relative to the data folder, forward slashes, leading slash. */
 export async function contentFileDeleted(filePath: string): Promise<unknown> {
-  const data = reportOrThrow(
-    await runOperation({
-      operation: 'contentFileDeleted',
-      fields: () => [...identityFields('ContentFileDeleted'), ['filePath', filePath], ['telemetry', getTelemetryJson()]],
-      logging: 'file',
-    }),
-  );
-  logSuccess(`${TAG}-contentFileDeleted-OK`, `filePath:${filePath}`);
-  return data;
+  const outcome = await runOperation({
+    operation: 'contentFileDeleted',
+    fields: () => [...identityFields('ContentFileDeleted'), ['filePath', filePath], ['telemetry', getTelemetryJson()]],
+    logging: 'file',
+  });
+  if (outcome.kind === 'success') logSuccess(`${TAG}-contentFileDeleted-OK`, `filePath:${filePath}`);
+  return reportOrThrow(outcome);
 }
 
 export async function contentDeletePackageCompleted(): Promise<unknown> {

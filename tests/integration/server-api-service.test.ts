@@ -248,6 +248,17 @@ describe('ServerApiService against the reference server', () => {
         expect(signOuts).toHaveLength(2);
       });
 
+      it.each([
+        ['contentFileDownloaded', () => api.contentFileDownloaded('a'.repeat(32), true)],
+        ['contentFileDeleted', () => api.contentFileDeleted('/content/x.pdf')],
+      ])('%s confirms no report after an HTTP 401 sign-out', async (name, call) => {
+        answerWith(() => new Response('Unauthorized', { status: 401 }));
+        await expect(call()).resolves.toBeUndefined();
+        expect(signOuts).toHaveLength(1);
+        expect(logText()).toContain(`ServerApiService-${name}-error`);
+        expect(logText()).not.toContain(`ServerApiService-${name}-OK`);
+      });
+
       it('a body that is not a JSON object counts as unsuccessful', async () => {
         answerWith(() => new Response('[1, 2]', { status: 200 }));
         await expect(api.hasInternetConnection()).resolves.toBe(false);
