@@ -245,7 +245,9 @@ async function completeSignIn(response: TokenResponse): Promise<void> {
 /**
  * The sign-in's own `LoginWithJwt`: a refused identity (ErrorCode 401) ends the session with the
  * server's message and, in the shell, the application. Answers the server user id, 0 on other
- * failures, or undefined after an HTTP 401 sign-out.
+ * failures, or undefined after a sign-out for a refused identity (either form). A screen process
+ * still caches the record that the shell is emptying; storing a user id in it would write the
+ * signed-out record back to the file, so a sign-out leaves nothing to store.
  */
 export async function sendLoginJwtToServer(token: string | null, tokenRefresh: boolean): Promise<number | undefined> {
   try {
@@ -256,8 +258,9 @@ export async function sendLoginJwtToServer(token: string | null, tokenRefresh: b
     });
     if (envelope.Success === true) return (envelope.Data as { UserId?: number } | null)?.UserId ?? 0;
     logError('AuthService-sendLoginJwtToServer-ResponseSuccessFalse', envelope.Message);
-    if (envelope.ErrorCode === 401) await logout(envelope.Message, true);
-    return 0;
+    if (envelope.ErrorCode !== 401) return 0;
+    await logout(envelope.Message, true);
+    return undefined;
   } catch (error) {
     const failure = error as ServerRequestError;
     logError('AuthService-sendLoginJwtToServer-error', `tokenRefresh:${tokenRefresh}`, failure.message);

@@ -1,6 +1,6 @@
 // Sign-in, refresh and sign-out against the reference server and its development identity
 // provider on loopback, with the refresh token in the real credential store.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -264,8 +264,19 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
 
   describe('server login and token age', () => {
     it('ends the session with the server\'s message when the server refuses the token', async () => {
-      await expect(auth.sendLoginJwtToServer('not-a-token', false)).resolves.toBe(0);
+      await expect(auth.sendLoginJwtToServer('not-a-token', false)).resolves.toBeUndefined();
       expect(signOuts).toEqual([{ message: expect.stringMatching(/sign-in/i), closeApp: true }]);
+    });
+
+    it('does not write the record back in a screen process while the shell signs the refused user out', async () => {
+      const userAuth = UserAuthObjSingleton.getInstance();
+      userAuth.setUserAuthObj({ created: new Date().toISOString(), expiresIn: 60, idToken: 'not-a-token', accessToken: 'a', idTokenExpire: 0 });
+      // The shell empties the file in its own process; this process keeps its cached record.
+      const shellSignOut = vi.fn(async () => writeFileSync(userAuth.getAuthFilePath(), ''));
+      configureProcessContext({ processType: 'renderer', signOut: shellSignOut });
+      await auth.updateServerUserId(false);
+      expect(shellSignOut).toHaveBeenCalledTimes(1);
+      expect(readFileSync(userAuth.getAuthFilePath(), 'utf8')).toBe('');
     });
 
     it('counts a real token as very old only after 90 days', async () => {
