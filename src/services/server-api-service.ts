@@ -590,9 +590,15 @@ async function streamBody(body: ReadableStream<Uint8Array>, writer: BatchedFileW
   return received;
 }
 
-/** A stream that ends before the announced length is a cut transfer, never a complete file. */
+/**
+ * A stream that ends before the announced length is a cut transfer, never a complete file. A
+ * compressed answer announces the length on the wire, while fetch hands over the decoded bytes;
+ * its end is checked by the decoder instead, which fails on a cut stream.
+ */
 function checkCompleteLength(response: Response, received: number): void {
   const announced = response.headers.get('content-length');
+  const encoding = response.headers.get('content-encoding');
+  if (encoding && encoding.toLowerCase() !== 'identity') return;
   if (announced !== null && Number(announced) !== received) {
     throw new ServerRequestError(`The download ended early: ${received} of ${announced} bytes arrived`);
   }

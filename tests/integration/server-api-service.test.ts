@@ -1,6 +1,9 @@
 // The server client against the reference server on loopback: forms as they go over the wire,
 // envelope rules, the 401 rule, and streamed downloads with their events.
 import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -396,6 +399,46 @@ describe('ServerApiService against the reference server', () => {
       await api.downloadContentFile(file.Guid, path, true, onEvent);
       expect(terminalEvents(events)).toEqual([['error', { message: expect.stringContaining('ENOSPC') }]]);
       expect(logText()).toContain('ServerApiService-downloadContentFile-WriteStream-error');
+    });
+
+    // The reference server never compresses; a server behind a compressing proxy does, and fetch
+    // then hands over more bytes than the Content-Length on the wire announces.
+    describe('from a server that compresses its answers', () => {
+      const content = randomBytes(256 * 1024);
+      const compressed = gzipSync(Buffer.concat([content, Buffer.alloc(512 * 1024)]));
+      let compressing: Server;
+
+      beforeAll(async () => {
+        compressing = createServer((request, response) => {
+          request.resume();
+          const cut = request.url?.includes('cut');
+          response.writeHead(200, { 'content-encoding': 'gzip', 'content-length': compressed.length });
+          if (!cut) response.end(compressed);
+          else response.write(compressed.subarray(0, compressed.length >> 1), () => response.destroy());
+        });
+        await new Promise<void>((resolve) => compressing.listen(0, '127.0.0.1', resolve));
+      });
+
+      afterAll(() => new Promise((resolve) => compressing.close(resolve)));
+
+      const baseUrl = (path: string): string => `http://127.0.0.1:${(compressing.address() as AddressInfo).port}${path}`;
+
+      it('completes with the decoded bytes', async () => {
+        overrideDeploymentSettings({ serverBaseUrl: baseUrl('') });
+        const { events, onEvent } = eventRecorder();
+        const path = target('content/compressed.bin');
+        await api.downloadContentFile('c'.repeat(32), path, true, onEvent);
+        expect(terminalEvents(events)).toEqual([['completed', true]]);
+        expect(readFileSync(path).length).toBe(content.length + 512 * 1024);
+        expect(readFileSync(path).subarray(0, content.length).equals(content)).toBe(true);
+      });
+
+      it('reports a cut compressed stream as an error', async () => {
+        overrideDeploymentSettings({ serverBaseUrl: baseUrl('/cut') });
+        const { events, onEvent } = eventRecorder();
+        await api.downloadContentFile('c'.repeat(32), target('content/compressed-cut.bin'), true, onEvent);
+        expect(terminalEvents(events)).toEqual([['error', { message: expect.any(String) }]]);
+      });
     });
 
     it('reports a target that cannot be opened as an error', async () => {
