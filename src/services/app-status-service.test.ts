@@ -315,20 +315,19 @@ describe('two screen processes', () => {
     }
   });
 
-  it('saving at the same moment, each keeps its last change of its own field', async () => {
+  it('saving at the same moment, none undoes a change of another', async () => {
     status.setupApplication();
-    const [a, b] = [startWorker(), startWorker()];
+    const flags = ['MandatoryContentDownloaded', 'OptionalContentPendingDownload', 'OptionalContentDownloaded'];
+    const workers = flags.map(() => startWorker());
     try {
-      await Promise.all([a.call('setupApplication'), b.call('setupApplication')]);
-      // Both flip their flag hundreds of times at once, ending with true; a save of a stale copy
-      // would put the other's flag back to an earlier false.
-      await Promise.all([
-        a.call('toggleRepeatedly', 'setMandatoryContentDownloaded', 301),
-        b.call('toggleRepeatedly', 'setOptionalContentPendingDownload', 301),
-      ]);
-      expect(stored()).toMatchObject({ mandatoryContentDownloaded: true, optionalContentPendingDownload: true });
+      await Promise.all(workers.map((worker) => worker.call('setupApplication')));
+      // Each flips its own flag hundreds of times at once, ending with true, and counts the
+      // saves of its own that a save of a stale copy by another undid.
+      const lost = await Promise.all(workers.map((worker, i) => worker.call('toggleRepeatedly', flags[i], 601)));
+      expect(lost).toEqual([0, 0, 0]);
+      expect(stored()).toMatchObject({ mandatoryContentDownloaded: true, optionalContentPendingDownload: true, optionalContentDownloaded: true });
     } finally {
-      await Promise.all([a.stop(), b.stop()]);
+      await Promise.all(workers.map((worker) => worker.stop()));
     }
   });
 

@@ -3,7 +3,7 @@
 // middle of the write, so the text goes to a temporary file in the same folder first, is flushed
 // to the disk, and then takes the record's name in one rename, which the file system performs
 // atomically: a reader sees either the old record or the new one, never a mix.
-import { closeSync, existsSync, fsyncSync, linkSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, linkSync, openSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { threadId } from 'node:worker_threads';
@@ -85,21 +85,60 @@ export function writeFileAtomicSync(path: string, text: string, mode = 0o666): v
   replaceFileIfSync(path, text, () => true, mode);
 }
 
+// The check "is the file still what I read?" and the rename must not interleave with another
+// process's check and rename, or both pass their check and the second rename silently drops
+// the first change. (Flushes finish together when the disk commits its journal, so without
+// this the processes do meet there.) The lock is held only for that check and rename.
+const LOCK_RETRY_MS = 1;
+// A holder needs microseconds; a lock this old was left by a process that died holding it.
+const LOCK_STALE_MS = 1000;
+const LOCK_GIVE_UP_MS = 3000;
+
+function lockIsStale(lockPath: string): boolean {
+  try {
+    return Date.now() - statSync(lockPath).mtimeMs > LOCK_STALE_MS;
+  } catch {
+    return false;
+  }
+}
+
+/** True once this process holds the lock; false when it cannot be had (then go on unlocked). */
+function acquireLock(lockPath: string): boolean {
+  const started = Date.now();
+  for (;;) {
+    try {
+      closeSync(openSync(lockPath, 'wx'));
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return false;
+      if (lockIsStale(lockPath)) removeQuietly(lockPath);
+      else if (Date.now() - started > LOCK_GIVE_UP_MS) return false;
+      else sleepSync(LOCK_RETRY_MS);
+    }
+  }
+}
+
 /**
  * As `writeFileAtomicSync`, for records that several processes change: `stillCurrent` is asked
- * after the slow part (writing and flushing the new text), right before the rename; when it
- * answers false the file is left as another process saved it and the result is false, so the
- * caller can re-read and apply its change again.
+ * after the slow part (writing and flushing the new text), right before the rename, both under
+ * the lock file `<path>.lock`; when it answers false the file is left as another process saved
+ * it and the result is false, so the caller can re-read and apply its change again.
  */
 export function replaceFileIfSync(path: string, text: string, stillCurrent: () => boolean, mode = 0o666): boolean {
   const temporary = temporaryPathFor(path);
+  const lockPath = `${path}.lock`;
   try {
     writeAndFlush(temporary, text, mode);
-    if (!stillCurrent()) {
-      removeQuietly(temporary);
-      return false;
+    const locked = acquireLock(lockPath);
+    try {
+      if (!stillCurrent()) {
+        removeQuietly(temporary);
+        return false;
+      }
+      renameReplacing(temporary, path);
+    } finally {
+      if (locked) removeQuietly(lockPath);
     }
-    renameReplacing(temporary, path);
   } catch (error) {
     removeQuietly(temporary);
     throw error;

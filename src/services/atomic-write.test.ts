@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -47,6 +47,18 @@ describe('writeFileAtomicSync', () => {
     expect(replaceFileIfSync(file, 'mine', () => false)).toBe(false);
     expect(readFileSync(file, 'utf8')).toBe('theirs');
     expect(replaceFileIfSync(file, 'mine', () => readFileSync(file, 'utf8') === 'theirs')).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('mine');
+    expect(readdirSync(home.dataFolder)).toEqual(['status.json']);
+  });
+
+  it('replaceFileIfSync breaks a lock left behind by a process that died holding it', () => {
+    const file = path.join(home.dataFolder, 'status.json');
+    const lock = `${file}.lock`;
+    writeFileSync(file, 'theirs');
+    writeFileSync(lock, '');
+    const longAgo = new Date(Date.now() - 60_000);
+    utimesSync(lock, longAgo, longAgo);
+    expect(replaceFileIfSync(file, 'mine', () => true)).toBe(true);
     expect(readFileSync(file, 'utf8')).toBe('mine');
     expect(readdirSync(home.dataFolder)).toEqual(['status.json']);
   });

@@ -6,9 +6,21 @@ import { isMainProcess, isRendererProcess } from '../vex-utils-service.ts';
 
 type Operation = { name: string; args: unknown[] };
 
-/** Flips one flag `count` times as fast as it can, ending with true; for tests of concurrent saves. */
-function toggleRepeatedly(setter: 'setMandatoryContentDownloaded' | 'setOptionalContentPendingDownload', count: number): void {
-  for (let i = count - 1; i >= 0; i -= 1) status[setter](i % 2 === 0);
+type Flag = 'MandatoryContentDownloaded' | 'OptionalContentPendingDownload' | 'OptionalContentDownloaded';
+
+/**
+ * Flips one flag `count` times as fast as it can, ending with true, and answers how often the
+ * value it had just saved was already gone when it read it back: only a save of a stale copy by
+ * another process (which sets other flags only) can undo it. For tests of concurrent saves.
+ */
+function toggleRepeatedly(flag: Flag, count: number): number {
+  let lost = 0;
+  for (let i = count - 1; i >= 0; i -= 1) {
+    const value = i % 2 === 0;
+    status[`set${flag}`](value);
+    if (status[`get${flag}`]() !== value) lost += 1;
+  }
+  return lost;
 }
 
 const operations: Record<string, (...args: never[]) => unknown> = {
