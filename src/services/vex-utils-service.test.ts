@@ -308,11 +308,13 @@ describe('dates', () => {
     expect(getDateForFileName(date)).toBe(expected);
   });
 
-  it('display dates use local time', () => {
+  it('display dates and file-name stamps use local time', () => {
+    // Tokyo is nine hours ahead of UTC all year, so the local day has already moved on.
     vi.stubEnv('TZ', 'Asia/Tokyo');
     try {
-      const utcMidnight = new Date('2024-03-05T00:00:00.000Z');
-      expect(getDateForDisplay(utcMidnight)).toBe(`05.03.2024 ${String(utcMidnight.getHours()).padStart(2, '0')}:00:00`);
+      const evening = new Date('2024-03-05T20:04:05.000Z');
+      expect([getDateForDisplay(evening), getDateOnlyForDisplay(evening), getDateForFileName(evening)])
+        .toEqual(['06.03.2024 05:04:05', '06.03.2024', '20240306-050405']);
     } finally {
       vi.unstubAllEnvs();
     }
