@@ -100,6 +100,17 @@ describe('SendAgendaEmail', () => {
     expect(row.file_guids).toBe(BROCHURE);
   });
 
+  it('leaves files no longer offered to the user (unknown, forbidden, denied category) out of the share and says so', async () => {
+    const gone = ['f'.repeat(32), demoGuid('file:Aurora 1:Aurora 1 internal price calculation.pdf'), demoGuid('file:Forge X:Forge X plant overview.pdf')];
+    const answer = await callAction(stack, mailFields({ guids: [BROCHURE, ...gone].join(',') }));
+    expect(answer).toMatchObject({ Success: true, Message: expect.stringMatching(/3 file\(s\) are no longer available and were left out/) });
+    const row = stack.server.state.store.rows('agenda_emails').at(-1) as Record<string, string>;
+    expect(row.file_guids).toBe(BROCHURE);
+    const page = await (await fetch(shareLinkOf(outbox().at(-1) ?? ''))).text();
+    expect(page).not.toContain('plant overview');
+    expect(page).not.toContain('internal price');
+  });
+
   it('accepts an empty file list', async () => {
     expect((await callAction(stack, mailFields({ guids: '' }))).Success).toBe(true);
   });
@@ -113,8 +124,6 @@ describe('SendAgendaEmail', () => {
     ['an empty subject', { subject: ' ' }, /Subject is required/],
     ['a subject with a line break', { subject: 'Hi\r\nBcc: all@example.com' }, /one line/],
     ['an empty message', { message: '' }, /Message is required/],
-    ['an unknown file', { guids: 'f'.repeat(32) }, /not known/],
-    ['a file the user may not have', { guids: demoGuid('file:Forge X:Forge X plant overview.pdf') }, /not known/],
   ];
 
   it.each(refused)('refuses %s and sends nothing', async (_name, overrides, message, user) => {

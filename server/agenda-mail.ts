@@ -21,17 +21,31 @@ function parseAddressList(text: string, label: string, required: boolean): strin
   return addresses;
 }
 
-function filesOfShare(context: ActionContext, sub: string): { files: LoadedFile[]; leftOut: number } {
+interface ShareFiles {
+  files: LoadedFile[];
+  /** Files that may not be sent by e-mail. */
+  forbidden: number;
+  /** Files the server no longer offers to this user. An agenda folder keeps the items of products
+   * that left the catalogue, and sending the whole folder passes them too; they must not stop the
+   * other files from being sent. */
+  unavailable: number;
+}
+
+function filesOfShare(context: ActionContext, sub: string): ShareFiles {
   const guids = context.fields.guids.split(',').map((guid) => guid.trim()).filter(Boolean);
-  const files: LoadedFile[] = [];
-  let leftOut = 0;
+  const share: ShareFiles = { files: [], forbidden: 0, unavailable: 0 };
   for (const guid of new Set(guids)) {
     const file = context.state.repository.findFile(guid);
-    if (!file || !context.state.repository.userMayHave(sub, file)) throw new BadRequest(`The file ${guid} is not known`);
-    if (context.state.repository.isAgendaForbidden(guid)) leftOut += 1;
-    else files.push(file);
+    if (!file || !context.state.repository.userMayHave(sub, file)) share.unavailable += 1;
+    else if (file.AgendaForbidden === true) share.forbidden += 1;
+    else share.files.push(file);
   }
-  return { files, leftOut };
+  return share;
+}
+
+function leftOutNote({ forbidden, unavailable }: ShareFiles): string {
+  return (forbidden ? ` ${forbidden} file(s) may not be sent by e-mail and were left out.` : '')
+    + (unavailable ? ` ${unavailable} file(s) are no longer available and were left out.` : '');
 }
 
 function mailBodies(message: string, link: string, files: LoadedFile[], validDays: number): { text: string; html: string } {
@@ -59,7 +73,8 @@ export async function sendAgendaEmail(context: ActionContext, identity: Verified
   if (subject.length > MAX_SUBJECT || /[\r\n]/.test(subject)) throw new BadRequest(`The subject must be one line of at most ${MAX_SUBJECT} characters`);
   if (!fields.message.trim()) throw new BadRequest('Message is required');
   if (fields.message.length > MAX_MESSAGE) throw new BadRequest(`The message may hold at most ${MAX_MESSAGE} characters`);
-  const { files, leftOut } = filesOfShare(context, identity.sub);
+  const share = filesOfShare(context, identity.sub);
+  const { files } = share;
 
   const shareToken = randomBytes(24).toString('base64url');
   const createdAt = new Date();
@@ -85,6 +100,5 @@ export async function sendAgendaEmail(context: ActionContext, identity: Verified
     createdAt: createdAt.toISOString(),
     expiresAt: expiresAt.toISOString(),
   });
-  const note = leftOut ? ` ${leftOut} file(s) may not be sent by e-mail and were left out.` : '';
-  return succeed(true, `The e-mail was sent to ${to.join(', ')}.${note}`);
+  return succeed(true, `The e-mail was sent to ${to.join(', ')}.${leftOutNote(share)}`);
 }

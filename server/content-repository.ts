@@ -158,10 +158,6 @@ export class ContentRepository {
     file.Updated = updated;
   }
 
-  isAgendaForbidden(guid: string): boolean {
-    return this.files.get(guid)?.AgendaForbidden === true;
-  }
-
   accessOf(sub: string): UserAccess {
     return this.description.Access[sub] ?? this.description.Access['*'] ?? NO_ACCESS_RULE;
   }
