@@ -160,9 +160,13 @@ async function postTokenRequest(body: Record<string, string>): Promise<TokenResp
       signal: AbortSignal.timeout(ENVELOPE_TIMEOUT_MS),
     });
   } catch (error) {
-    const failure = error as Error & { cause?: { message?: string } };
+    const failure = error as Error & { cause?: { code?: string } };
     if (failure.name === 'TimeoutError') throw new Error('The identity provider did not answer in time', { cause: error });
-    throw new Error(`The identity provider could not be reached: ${failure.cause?.message ?? failure.message}`, { cause: error });
+    // The system's own message names the provider's host ("getaddrinfo ENOTFOUND <tenant>"), a
+    // setting that stays out of the log and the error boxes; its code says enough. The cause is
+    // not kept either, since a logged error record carries its cause's message.
+    // eslint-disable-next-line preserve-caught-error -- the cause would carry the provider's host
+    throw new Error(`The identity provider could not be reached (${failure.cause?.code ?? failure.name})`);
   }
   if (!response.ok) throw await tokenRequestError(response);
   const tokens = (await response.json()) as TokenResponse;

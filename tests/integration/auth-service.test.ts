@@ -26,6 +26,7 @@ import {
   signInAtProvider,
   useFreshDataFolder,
   type SignOutCall,
+  unusedPort,
 } from './server-client-support.ts';
 import { startReferenceStack, type TestStack } from '../../server/testing.ts';
 
@@ -222,6 +223,20 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
       await signInInBrowser(ANNA);
       auth.logoutClearState();
       await expect(auth.refreshTokens()).rejects.toThrow('No available refresh token.');
+      expect(signOuts).toHaveLength(1);
+    });
+
+    it('fails without naming the provider\'s address when the provider cannot be reached', async () => {
+      await signInInBrowser(ANNA);
+      const port = await unusedPort();
+      pointClientAt({ ...stack, identityProviderBaseUrl: `http://127.0.0.1:${port}` }, { enableAuthInBrowser: true });
+      const failure = auth.refreshTokens();
+      await expect(failure).rejects.toThrow('The identity provider could not be reached (ECONNREFUSED)');
+      // A caller that logs the error itself writes its cause too; there is none to name the host.
+      const error = (await failure.catch((caught: unknown) => caught)) as Error;
+      expect(error.cause).toBeUndefined();
+      expect(logText()).toContain('Load refresh token error');
+      expect(logText()).not.toContain(`127.0.0.1:${port}`);
       expect(signOuts).toHaveLength(1);
     });
 
