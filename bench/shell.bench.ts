@@ -28,8 +28,20 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Milliseconds from starting the program to the log record of its main window being shown. */
-async function programColdStart(): Promise<number> {
+interface ColdStart {
+  /** To the log record of the main window being shown on its first screen. */
+  shown: number;
+  /** To the first screen's first answer from its own process (the screen can draw its data). */
+  answered: number;
+}
+
+function logTimeOf(lines: string[], tag: string, started: number): number | null {
+  const line = lines.find((candidate) => candidate.includes(`"${tag}"`));
+  return line ? Date.parse((JSON.parse(line.replace(/,\s*$/, '')) as { date: string }).date) - started : null;
+}
+
+/** Milliseconds from starting the program to its main window shown, and to the first bridge answer. */
+async function programColdStart(): Promise<ColdStart> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const logFile = path.join(home, 'Brenlo', 'SalesApp', 'log.txt');
   const started = Date.now();
@@ -38,8 +50,10 @@ async function programColdStart(): Promise<number> {
     for (;;) {
       if (child.exitCode !== null) throw new Error('The program ended before its window was shown');
       if (existsSync(logFile)) {
-        const shown = readFileSync(logFile, 'utf8').split('\n').find((line) => line.includes('Shell-mainWindowShown'));
-        if (shown) return Date.parse((JSON.parse(shown.replace(/,\s*$/, '')) as { date: string }).date) - started;
+        const lines = readFileSync(logFile, 'utf8').split('\n');
+        const shown = logTimeOf(lines, 'Shell-mainWindowShown', started);
+        const answered = logTimeOf(lines, 'Screen-firstBridgeAnswer', started);
+        if (shown !== null && answered !== null) return { shown, answered };
       }
       await delay(5);
     }
@@ -127,7 +141,7 @@ async function plainPageMoves(url: string): Promise<number[]> {
 
 const plain = await startPlainServer();
 try {
-  const programStarts: number[] = [];
+  const programStarts: ColdStart[] = [];
   const browserStarts: number[] = [];
   // Side by side, alternating, so that both see the same machine load.
   for (let run = 0; run < COLD_RUNS; run += 1) {
@@ -137,12 +151,14 @@ try {
   const programMoves = await programScreenMoves();
   const browserMoves = await plainPageMoves(plain.url);
 
-  const coldProgram = median(programStarts);
+  const coldProgram = median(programStarts.map((start) => start.shown));
+  const answeredProgram = median(programStarts.map((start) => start.answered));
   const coldBrowser = median(browserStarts);
   const moveProgram = median(programMoves);
   const moveBrowser = median(browserMoves);
   console.log(`cold start to first screen shown (median of ${COLD_RUNS}): program ${coldProgram} ms, bare browser ${coldBrowser} ms, ratio ${(coldProgram / coldBrowser).toFixed(2)}`);
-  console.log(`  program runs: ${programStarts.join(', ')} ms; browser runs: ${browserStarts.join(', ')} ms`);
+  console.log(`cold start to the first screen's first bridge answer (median of ${COLD_RUNS}): program ${answeredProgram} ms, bare browser page loaded ${coldBrowser} ms, ratio ${(answeredProgram / coldBrowser).toFixed(2)}`);
+  console.log(`  program runs (shown/answered): ${programStarts.map((start) => `${start.shown}/${start.answered}`).join(', ')} ms; browser runs: ${browserStarts.join(', ')} ms`);
   console.log(`screen move to the next screen's first bridge answer (median of ${programMoves.length}): program ${moveProgram} ms, plain page move ${moveBrowser} ms, ratio ${(moveProgram / moveBrowser).toFixed(2)}`);
 } finally {
   plain.close();

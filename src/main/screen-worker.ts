@@ -5,7 +5,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { configureProcessContext } from '../services/process-context.ts';
 import { workerOperations } from './worker-operations.ts';
-import type { WorkerCall, WorkerMessage, WorkerStartData } from './worker-protocol.ts';
+import type { RuntimeVersions } from '../common/bridge-contract.ts';
+import type { WorkerCall, WorkerMessage, WorkerRuntimeVersions, WorkerStartData } from './worker-protocol.ts';
 
 const port = parentPort;
 if (!port) throw new Error('The screen worker runs only as a worker thread of the shell.');
@@ -21,7 +22,12 @@ configureProcessContext({
   reportFileBusy: (path) => post({ type: 'fileBusy', path }),
 });
 
-const operations = workerOperations((workerData as WorkerStartData).runtimeVersions);
+// A worker started with the shell, before the browser, learns the versions by message.
+let runtimeVersions: RuntimeVersions | null = (workerData as WorkerStartData).runtimeVersions;
+const operations = workerOperations(() => {
+  if (!runtimeVersions) throw new Error('The runtime versions are not known yet.');
+  return runtimeVersions;
+});
 
 function errorOf(error: unknown): { name: string; message: string } {
   if (error instanceof Error) return { name: error.name, message: error.message };
@@ -42,8 +48,9 @@ async function answer(call: WorkerCall): Promise<void> {
   }
 }
 
-port.on('message', (message: WorkerCall) => {
+port.on('message', (message: WorkerCall | WorkerRuntimeVersions) => {
   if (message?.type === 'call') void answer(message);
+  else if (message?.type === 'runtimeVersions') runtimeVersions = message.versions;
 });
 
 // What nothing else caught in this screen's process ends up here, as in the shell: the

@@ -3,7 +3,7 @@
 // worker serves exactly one document and is ended when that document is replaced.
 import { Worker } from 'node:worker_threads';
 import type { RuntimeVersions, WorkerOperationName } from '../common/bridge-contract.ts';
-import type { WorkerCall, WorkerMessage, WorkerStartData } from './worker-protocol.ts';
+import type { WorkerCall, WorkerMessage, WorkerRuntimeVersions, WorkerStartData } from './worker-protocol.ts';
 
 /** What a worker asks of the shell. */
 export interface WorkerRequests {
@@ -36,7 +36,7 @@ export class ScreenWorker {
   private nextCallId = 1;
   private ended = false;
 
-  constructor(runtimeVersions: RuntimeVersions, private readonly requests: WorkerRequests) {
+  constructor(runtimeVersions: RuntimeVersions | null, private readonly requests: WorkerRequests) {
     const workerData: WorkerStartData = { runtimeVersions };
     this.worker = new Worker(workerBootstrap(), { eval: true, workerData, execArgv: workerExecArgv() });
     this.worker.unref();
@@ -67,6 +67,13 @@ export class ScreenWorker {
     }
   }
 
+  /** Tells a worker started before the browser which runtime hosts its screen. */
+  provideRuntimeVersions(versions: RuntimeVersions): void {
+    if (this.ended) return;
+    const message: WorkerRuntimeVersions = { type: 'runtimeVersions', versions };
+    this.worker.postMessage(message);
+  }
+
   call(name: WorkerOperationName, args: unknown[]): Promise<unknown> {
     if (this.ended) return Promise.reject(new Error('The screen process has ended.'));
     const id = this.nextCallId++;
@@ -90,11 +97,22 @@ export class ScreenWorker {
   }
 }
 
-/** Hands out fresh workers, one kept started in advance. */
+/**
+ * Hands out fresh workers, one kept started in advance. The first one starts with the shell,
+ * before the browser is up (the versions of the runtime follow once it is), so that loading the
+ * services overlaps the browser's start instead of delaying the first screen's data.
+ */
 export class ScreenWorkerPool {
   private spare: ScreenWorker | null = null;
+  private runtimeVersions: RuntimeVersions | null = null;
 
-  constructor(private readonly runtimeVersions: RuntimeVersions, private readonly requests: WorkerRequests) {}
+  constructor(private readonly requests: WorkerRequests) {}
+
+  /** The versions of the runtime, known once the browser runs; needed before the first page calls. */
+  setRuntimeVersions(versions: RuntimeVersions): void {
+    this.runtimeVersions = versions;
+    this.spare?.provideRuntimeVersions(versions);
+  }
 
   /** Starts the spare worker ahead of the first page. */
   warmUp(): void {

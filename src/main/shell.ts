@@ -56,10 +56,15 @@ export class Shell {
   private mainWindow: HostWindow | undefined;
   private bridge: ScreenBridge | undefined;
   private readonly browserSignIn: boolean;
-  private workers: ScreenWorkerPool | undefined;
+  private readonly workers: ScreenWorkerPool;
 
   constructor(private readonly options: ShellOptions) {
     this.browserSignIn = getEnableAuthInBrowser();
+    this.workers = new ScreenWorkerPool({
+      signOut: () => void this.signOutForScreen(),
+      clearJwtCache: () => clearJwtCache(),
+      fileBusy: (filePath) => this.bridge?.sendNotice('fileBusy', { path: filePath }),
+    });
   }
 
   private get host(): DesktopHost {
@@ -81,7 +86,11 @@ export class Shell {
       if (this.host.getAllWindows().length === 0) void this.createMainWindow();
     });
     await this.options.beforeReady?.();
+    // The first screen's process loads its services while the browser starts. Not earlier: a
+    // worker takes the settings as they are when it starts, and beforeReady may change them.
+    this.workers.warmUp();
     await this.host.whenReady();
+    this.workers.setRuntimeVersions(this.host.getVersions());
     await this.createMainWindow();
     return 'running';
   }
@@ -135,14 +144,6 @@ export class Shell {
   private async createMainWindow(): Promise<void> {
     const window = await this.host.createWindow({ ...MAIN_WINDOW, title: APP_NAME, show: false });
     this.mainWindow = window;
-    this.workers = new ScreenWorkerPool(
-      this.host.getVersions(),
-      {
-        signOut: () => void this.signOutForScreen(),
-        clearJwtCache: () => clearJwtCache(),
-        fileBusy: (filePath) => this.bridge?.sendNotice('fileBusy', { path: filePath }),
-      },
-    );
     this.bridge = new ScreenBridge(window, createShellRequests(this.services()), this.workers);
     await this.bridge.install();
     window.once('ready-to-show', () => {

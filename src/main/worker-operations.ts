@@ -15,9 +15,9 @@ import * as utils from '../services/vex-utils-service.ts';
 
 export type WorkerOperationTable = { [Name in WorkerOperationName]: (...args: BridgeArgs<Name>) => unknown };
 
-export function workerOperations(runtimeVersions: RuntimeVersions): WorkerOperationTable {
+export function workerOperations(runtimeVersions: () => RuntimeVersions): WorkerOperationTable {
   return {
-    getRuntimeVersions: () => runtimeVersions,
+    getRuntimeVersions: runtimeVersions,
 
     getAppVersion: config.getAppVersion,
     getLanguagesAvailable: config.getLanguagesAvailable,

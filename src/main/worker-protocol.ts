@@ -2,7 +2,14 @@
 import type { RuntimeVersions, WorkerOperationName } from '../common/bridge-contract.ts';
 
 export interface WorkerStartData {
-  runtimeVersions: RuntimeVersions;
+  /** Null for a worker started before the browser: the versions follow as a message. */
+  runtimeVersions: RuntimeVersions | null;
+}
+
+/** The versions of the runtime, once the browser runs (always before the worker's first call). */
+export interface WorkerRuntimeVersions {
+  type: 'runtimeVersions';
+  versions: RuntimeVersions;
 }
 
 export interface WorkerCall {
