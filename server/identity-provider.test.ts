@@ -63,10 +63,22 @@ describe('sign-in', () => {
     const first = await signInForTokens(stack, stack.users[0], { pkce: true });
     const renewed = await refreshTokens(stack, first.refresh_token ?? '');
     expect(decodeJwt(renewed.id_token).sub).toBe(decodeJwt(first.id_token).sub);
+    // The program reads the profile (and compares the e-mail) from every renewed id token too.
+    expect(decodeJwt(renewed.id_token)).toMatchObject({
+      email: 'anna.berger@brenlo.example.com', given_name: 'Anna', [stack.userMetadataClaim]: { first_name: 'Anna-Maria', last_name: 'Berger' },
+    });
     expect(await serverAccepts(stack, renewed.id_token)).toBe(true);
     const again = await refreshTokens(stack, renewed.refresh_token ?? first.refresh_token ?? '');
     expect(await serverAccepts(stack, again.id_token)).toBe(true);
   });
+
+  it.each(['http://localhost/callback/../evil', 'dededorore://authcallback.evil', 'https://evil.example/callback'])(
+    '/authorize never redirects to the unregistered address %s', async (redirectUri) => {
+      const query = new URLSearchParams({ response_type: 'code', client_id: stack.clientId, redirect_uri: redirectUri, scope: 'openid profile offline_access email' });
+      const response = await fetch(`${stack.identityProviderBaseUrl}/authorize?${query}`, { redirect: 'manual' });
+      expect(response.status).toBe(400);
+      expect(response.headers.get('location')).toBeNull();
+    });
 
   it('a wrong PKCE verifier, a reused code and an unknown refresh token are refused', async () => {
     await expect(postTokenRequest(stack, { grant_type: 'refresh_token', client_id: stack.clientId, refresh_token: 'nonsense' }))
