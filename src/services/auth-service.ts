@@ -15,7 +15,7 @@ import { deleteRefreshToken, loadRefreshToken, saveRefreshToken } from './creden
 import { logError, logInfo, logWarning } from './logger-service.ts';
 import { getProcessContext } from './process-context.ts';
 import { getCurrentProcessType } from './process-kind.ts';
-import { ENVELOPE_TIMEOUT_MS, ServerRequestError, loginWithJwtFields, requestEnvelope } from './server-api-service.ts';
+import { ENVELOPE_TIMEOUT_MS, ServerRequestError, loginWithJwtFields, loginWithJwtLogDetails, requestEnvelope } from './server-api-service.ts';
 import { UserAuthObjSingleton, type UserAuthObj } from './user-auth-obj-singleton.ts';
 import { base64URLEncode, computeSha256, getNewGuid } from './vex-utils-service.ts';
 
@@ -259,15 +259,16 @@ export async function sendLoginJwtToServer(token: string | null, tokenRefresh: b
       operation: 'sendLoginJwt',
       fields: () => loginWithJwtFields(token, tokenRefresh),
       logging: 'file',
+      logDetails: loginWithJwtLogDetails(tokenRefresh),
     });
     if (envelope.Success === true) return (envelope.Data as { UserId?: number } | null)?.UserId ?? 0;
-    logError('AuthService-sendLoginJwtToServer-ResponseSuccessFalse', envelope.Message);
+    logError('AuthService-sendLoginJwtToServer-ResponseSuccessFalse', ...loginWithJwtLogDetails(tokenRefresh), envelope.Message);
     if (envelope.ErrorCode !== 401) return 0;
     await logout(envelope.Message, true);
     return undefined;
   } catch (error) {
     const failure = error as ServerRequestError;
-    logError('AuthService-sendLoginJwtToServer-error', `tokenRefresh:${tokenRefresh}`, failure.message);
+    logError('AuthService-sendLoginJwtToServer-error', ...loginWithJwtLogDetails(tokenRefresh), failure.message);
     if (failure.status === 401) {
       await logout();
       return undefined;

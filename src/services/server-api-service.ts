@@ -154,6 +154,8 @@ export interface EnvelopeRequest {
   fields: () => FormFields;
   logging: ResponseLogging;
   timeoutMs?: number;
+  /** Added to every log entry of the operation, e.g. the refresh flag of a server login. */
+  logDetails?: readonly string[];
 }
 
 /**
@@ -175,8 +177,9 @@ export async function requestEnvelope(request: EnvelopeRequest): Promise<ServerR
   }
   const envelope = asEnvelope(text);
   const tag = `${TAG}-${request.operation}`;
-  if (request.logging === 'file') logServerData(tag, envelope);
-  else logVerbose(tag, envelope);
+  const details = request.logDetails ?? [];
+  if (request.logging === 'file') logServerData(tag, ...details, envelope);
+  else logVerbose(tag, ...details, envelope);
   return envelope;
 }
 
@@ -221,7 +224,7 @@ async function runOperation<T>(rules: OperationRules): Promise<Outcome<T>> {
     envelope = await requestEnvelope(rules);
   } catch (error) {
     const failure = describeFetchFailure(error, rules.timeoutMs ?? ENVELOPE_TIMEOUT_MS);
-    logError(`${tag}-error`, failure.message, failure.status ?? null);
+    logError(`${tag}-error`, ...(rules.logDetails ?? []), failure.message, failure.status ?? null);
     if (failure.status === 401) {
       await handleError401();
       return { kind: 'refused' };
@@ -230,7 +233,7 @@ async function runOperation<T>(rules: OperationRules): Promise<Outcome<T>> {
   }
   if (envelope.Success === true) return { kind: 'success', data: envelope.Data as T, envelope: envelope as ServerResponse<T> };
   if (rules.bareUnsuccessfulTag) logError(tag, 'Response not successful', envelope.Message);
-  else logError(`${tag}-ResponseSuccessFalse`, envelope.Message);
+  else logError(`${tag}-ResponseSuccessFalse`, ...(rules.logDetails ?? []), envelope.Message);
   if (!rules.ignoresErrorCode && isRefusedIdentity(envelope)) await handleError401();
   return { kind: 'unsuccessful', envelope };
 }
@@ -289,6 +292,11 @@ export async function loadLatestAppVersion(): Promise<SalesAppVersionModel | nul
   return dataOr(outcome, null);
 }
 
+/** What the `LoginWithJwt` log entries say about the request: the refresh flag, never the token. */
+export function loginWithJwtLogDetails(tokenRefresh: boolean): readonly string[] {
+  return [`tokenRefresh:${tokenRefresh}`];
+}
+
 /** The `LoginWithJwt` form; the token is sent but never logged. */
 export function loginWithJwtFields(token: string | null, tokenRefresh: boolean): FormFields {
   return [
@@ -307,6 +315,7 @@ export async function sendLoginJwt(token: string | null, tokenRefresh: boolean):
     operation: 'sendLoginJwt',
     fields: () => loginWithJwtFields(token, tokenRefresh),
     logging: 'file',
+    logDetails: loginWithJwtLogDetails(tokenRefresh),
   });
   if (outcome.kind === 'success') return outcome.data?.UserId ?? 0;
   return outcome.kind === 'refused' ? undefined : 0;

@@ -205,6 +205,16 @@ describe('ServerApiService against the reference server', () => {
       expect(signOuts).toHaveLength(1);
     });
 
+    it('logs the server login with its refresh flag and without the token', async () => {
+      await signIn();
+      const token = UserAuthObjSingleton.getInstance().getJwtToken() ?? '';
+      await expect(api.sendLoginJwt(token, true)).resolves.toBeGreaterThan(0);
+      await expect(api.sendLoginJwt('not-a-token', false)).resolves.toBe(0);
+      const log = logText();
+      expect(log).toMatch(/"SERVER_DATA","data":\[\["ServerApiService-sendLoginJwt","tokenRefresh:true",\{"Success":true/);
+      expect(log).toContain('"ServerApiService-sendLoginJwt-ResponseSuccessFalse","tokenRefresh:false"');
+    });
+
     it('does not sign out for an unsuccessful status check', async () => {
       overrideDeploymentSettings({ serverBaseUrl: `${stack.serverBaseUrl}/not-the-endpoint` });
       await expect(api.hasInternetConnection()).resolves.toBe(false);
