@@ -57,6 +57,24 @@ test('a newer version can be put off with LATER, and the sign-in follows', async
   }
 });
 
+test('by keyboard the newer-version prompt has YES focused, Tab reaches LATER, Escape puts the update off', async () => {
+  stack.setVersions({ latest: '3.1.0.0' });
+  const shell = await startShell(stack);
+  try {
+    const startup = await screenPage(shell, 'startup');
+    const prompt = startup.locator('[data-prompt="new-version"]');
+    await expect(prompt.getByRole('button', { name: 'YES' })).toBeFocused();
+    await startup.keyboard.press('Tab');
+    await expect(prompt.getByRole('button', { name: 'LATER' })).toBeFocused();
+    await startup.keyboard.press('Escape');
+    await expect(prompt).toHaveCount(0);
+    await signInInWindow(shell, stack.users[0]);
+    await screenPage(shell, 'new-user-setup');
+  } finally {
+    await shell.stop();
+  }
+});
+
 test('a version below the minimum supported offers only YES, which ends the program', async () => {
   stack.setVersions({ latest: '3.2.0.0', minimumSupported: '3.1.0.0' });
   const shell = await startShell(stack);
@@ -66,6 +84,9 @@ test('a version below the minimum supported offers only YES, which ends the prog
     await expect(prompt.getByRole('button', { name: 'YES' })).toBeVisible();
     await expect(prompt.getByRole('button', { name: 'LATER' })).toHaveCount(0);
     await expect(prompt.getByRole('button', { name: 'Close' })).toHaveCount(0);
+    // Escape cannot put off an update that is required.
+    await startup.keyboard.press('Escape');
+    await expect(prompt.getByRole('button', { name: 'YES' })).toBeFocused();
     void prompt.getByRole('button', { name: 'YES' }).click().catch(() => {});
     expect(await exitOf(shell.child)).toBe(0);
   } finally {
