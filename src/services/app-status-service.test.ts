@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -59,6 +59,16 @@ describe('first start', () => {
     expect(readFileSync(statusFile, 'utf8')).not.toMatch(/\n/);
     expect(status.getIsAppSetupCompleted()).toBe(true);
     expect(status.getAppSetupCompleted()).toBe(false);
+  });
+
+  it('clears away an old temporary file that a process killed while writing left behind', () => {
+    const leftover = path.join(home.dataFolder, '.status.json.4242-0-0badcafe.tmp');
+    writeStatusFile({});
+    writeFileSync(leftover, '{"currentLang');
+    const longAgo = new Date(Date.now() - 10 * 60_000);
+    utimesSync(leftover, longAgo, longAgo);
+    status.setupApplication();
+    expect(readdirSync(home.dataFolder)).toEqual(['status.json']);
   });
 
   it('a second setup is not a first run and changes nothing', () => {

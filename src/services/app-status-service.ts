@@ -11,9 +11,11 @@ import type {
 } from '../common/status-types.ts';
 import { getLanguagesAvailable } from './app-config-service.ts';
 import { logError } from './logger-service.ts';
-import { createFileExclusiveSync, replaceFileIfSync, writeFileAtomicSync } from './atomic-file.ts';
 import {
-  fileExists, getAppDataPath, getDateForFileName, getNewGuid, initAppBasePath,
+  createFileExclusiveSync, removeLeftoverTemporaryFiles, replaceFileIfSync, writeFileAtomicSync,
+} from './atomic-file.ts';
+import {
+  fileExists, getAppBasePath, getAppDataPath, getDateForFileName, getNewGuid, initAppBasePath,
 } from './vex-utils-service.ts';
 
 const STATUS_FILE_NAME = 'status.json';
@@ -246,10 +248,13 @@ function completeRecord(record: StoredStatus): boolean {
 
 /**
  * Makes sure the data folder and a complete status file exist. `IsFirstRun` is true only for
- * the start that created the file. Throws when the data folder cannot be created.
+ * the start that created the file. Throws when the data folder cannot be created. Also clears
+ * away the temporary files of record writes (status, agenda, sign-in) that a killed process
+ * left in the data folder.
  */
 export function setupApplication(): SetupApplicationResult {
   initAppBasePath();
+  removeLeftoverTemporaryFiles(getAppBasePath());
   if (readStatusText(statusFilePath()).kind === 'missing' && createStatusFile()) return { IsFirstRun: true };
   updateAppStatus('setupApplication', completeRecord);
   return { IsFirstRun: false };

@@ -3,7 +3,7 @@
 // middle of the write, so the text goes to a temporary file in the same folder first, is flushed
 // to the disk, and then takes the record's name in one rename, which the file system performs
 // atomically: a reader sees either the old record or the new one, never a mix.
-import { closeSync, existsSync, fsyncSync, linkSync, openSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, linkSync, openSync, readdirSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { threadId } from 'node:worker_threads';
@@ -17,6 +17,32 @@ const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
 function temporaryPathFor(path: string): string {
   const unique = `${process.pid}-${threadId}-${randomBytes(4).toString('hex')}`;
   return join(dirname(path), `.${basename(path)}.${unique}.tmp`);
+}
+
+const TEMPORARY_NAME = /^\..+\.\d+-\d+-[0-9a-f]{8}\.tmp$/;
+// A temporary file lives for one write of a record (milliseconds); one this old belongs to a
+// process that died in the middle of a write.
+const LEFTOVER_AGE_MS = 60_000;
+
+/**
+ * Removes the temporary files that processes killed in the middle of a write left in `folder`.
+ * Never fails: a file that cannot be looked at or removed stays for the next time.
+ */
+export function removeLeftoverTemporaryFiles(folder: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder).filter((name) => TEMPORARY_NAME.test(name));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const path = join(folder, name);
+    try {
+      if (Date.now() - statSync(path).mtimeMs > LEFTOVER_AGE_MS) unlinkSync(path);
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
 }
 
 function writeAndFlush(path: string, text: string, mode: number): void {

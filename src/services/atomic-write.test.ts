@@ -3,7 +3,9 @@ import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSy
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFileExclusiveSync, replaceFileIfSync, writeFileAtomicSync } from './atomic-file.ts';
+import {
+  createFileExclusiveSync, removeLeftoverTemporaryFiles, replaceFileIfSync, writeFileAtomicSync,
+} from './atomic-file.ts';
 import { useTempHome, type TempHome } from './test-fixtures/temp-home.ts';
 
 let home: TempHome;
@@ -89,6 +91,22 @@ describe('writeFileAtomicSync', () => {
 });
 
 describe('killing the process in the middle of writes', () => {
+  it('a later start removes the temporary files a killed writer left, once they are old', () => {
+    // Named as the writer names them: dot, record name, process id, thread id, random part.
+    const left = ['.status.json.4242-0-0badcafe.tmp', '.agenda.json.4242-3-deadbeef.tmp'];
+    const young = '.auth.json.4343-0-12345678.tmp';
+    const unrelated = ['.notes.tmp', 'status.json', 'agenda.json'];
+    const longAgo = new Date(Date.now() - 10 * 60_000);
+    for (const name of [...left, ...unrelated]) {
+      writeFileSync(path.join(home.dataFolder, name), '{');
+      utimesSync(path.join(home.dataFolder, name), longAgo, longAgo);
+    }
+    // A young one may belong to a process that is writing it right now.
+    writeFileSync(path.join(home.dataFolder, young), '{');
+    removeLeftoverTemporaryFiles(home.dataFolder);
+    expect(readdirSync(home.dataFolder).sort()).toEqual([young, ...unrelated].sort());
+  });
+
   it('never leaves a status or agenda file that fails to parse', { timeout: 60000 }, async () => {
     // Random moments: most land inside one of the writes (the agenda record is about 1 MB).
     for (const afterMs of Array.from({ length: 12 }, () => Math.floor(Math.random() * 120))) {
