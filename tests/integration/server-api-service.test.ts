@@ -272,6 +272,17 @@ describe('ServerApiService against the reference server', () => {
         expect(logText()).not.toContain(`ServerApiService-${name}-OK`);
       });
 
+      it('the connection check and the version check do not look at ErrorCode, but do sign out on HTTP 401', async () => {
+        answerWith(() => Response.json({ Success: false, Data: null, Message: 'Sign-in refused', ErrorCode: 401 }));
+        await expect(api.hasInternetConnection()).resolves.toBe(false);
+        await expect(api.loadLatestAppVersion()).resolves.toBeNull();
+        expect(signOuts).toEqual([]);
+        answerWith(() => new Response('Unauthorized', { status: 401 }));
+        await expect(api.hasInternetConnection()).resolves.toBeUndefined();
+        await expect(api.loadLatestAppVersion()).resolves.toBeUndefined();
+        expect(signOuts).toHaveLength(2);
+      });
+
       it('a body that is not a JSON object counts as unsuccessful', async () => {
         answerWith(() => new Response('[1, 2]', { status: 200 }));
         await expect(api.hasInternetConnection()).resolves.toBe(false);
@@ -409,6 +420,39 @@ describe('ServerApiService against the reference server', () => {
       await api.downloadContentFile(file.Guid, path, true, onEvent);
       expect(terminalEvents(events)).toEqual([['error', { message: expect.stringContaining('ENOSPC') }]]);
       expect(logText()).toContain('ServerApiService-downloadContentFile-WriteStream-error');
+    });
+
+    // The reference server sends a file as fast as it can; this one sends each piece only after
+    // the client has reported the one before, which a client reporting per batch never does.
+    it('reports each chunk as it arrives, in order, and completed only once the whole file is on disk', async () => {
+      const pieces = [1000, 2000, 3000].map((size) => randomBytes(size));
+      const path = target('content/paced.bin');
+      const events: RecordedEvent[] = [];
+      let onFileAtCompletion: Buffer | undefined;
+      let progressSeen: () => void = () => undefined;
+      const paced = createServer(async (request, response) => {
+        request.resume();
+        response.writeHead(200, { 'content-length': pieces.reduce((sum, piece) => sum + piece.length, 0) });
+        for (const piece of pieces) {
+          const reported = new Promise<void>((resolve) => (progressSeen = resolve));
+          response.write(piece);
+          await reported;
+        }
+        response.end();
+      });
+      await new Promise<void>((resolve) => paced.listen(0, '127.0.0.1', resolve));
+      try {
+        overrideDeploymentSettings({ serverBaseUrl: `http://127.0.0.1:${(paced.address() as AddressInfo).port}` });
+        await api.downloadContentFile('p'.repeat(32), path, true, (code, data) => {
+          events.push([code, data]);
+          if (code === 'progress') progressSeen();
+          if (code === 'completed') onFileAtCompletion = readFileSync(path);
+        });
+      } finally {
+        await new Promise((resolve) => paced.close(resolve));
+      }
+      expect(events).toEqual([['progress', 1000], ['progress', 2000], ['progress', 3000], ['completed', true]]);
+      expect(onFileAtCompletion?.equals(Buffer.concat(pieces))).toBe(true);
     });
 
     // The reference server never compresses; a server behind a compressing proxy does, and fetch
