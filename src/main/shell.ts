@@ -55,11 +55,11 @@ function errorWithCode(error: unknown): NodeJS.ErrnoException {
 export class Shell {
   private mainWindow: HostWindow | undefined;
   private bridge: ScreenBridge | undefined;
-  private readonly browserSignIn: boolean;
+  /** Sign-in in the system browser, read once at the start. */
+  private browserSignIn = false;
   private readonly workers: ScreenWorkerPool;
 
   constructor(private readonly options: ShellOptions) {
-    this.browserSignIn = getEnableAuthInBrowser();
     this.workers = new ScreenWorkerPool({
       signOut: () => void this.signOutForScreen(),
       clearJwtCache: () => clearJwtCache(),
@@ -74,9 +74,12 @@ export class Shell {
   /** Runs the start of the program; resolves once the main window is loading its first screen (or at once when another instance runs). */
   async start(): Promise<'running' | 'handed-over'> {
     this.host.setName(APP_NAME);
-    if (this.browserSignIn) await this.registerCallbackScheme();
+    this.browserSignIn = getEnableAuthInBrowser();
+    const registeredScheme = this.browserSignIn ? await this.registerCallbackScheme() : null;
     const lock = await this.host.requestSingleInstanceLock();
     if (!lock.acquired) return 'handed-over';
+    // Logged only now: on a first start the data folder (and the log in it) exists from the lock on.
+    if (registeredScheme) logInfo(`Registered as the handler of ${registeredScheme}://`);
     this.configureShellProcess();
     this.installLastResortHandler();
     lock.onSecondInstance((info) => void this.onSecondInstance(info));
@@ -95,11 +98,12 @@ export class Shell {
     return 'running';
   }
 
-  private async registerCallbackScheme(): Promise<void> {
+  /** Registers the callback scheme; the scheme when it was registered, else null. */
+  private async registerCallbackScheme(): Promise<string | null> {
     const command = schemeHandlerCommand(this.options);
-    if (!command) return;
+    if (!command) return null;
     const scheme = getAuthCallBackProtocol();
-    if (await this.host.setAsDefaultProtocolClient(scheme, command)) logInfo(`Registered as the handler of ${scheme}://`);
+    return (await this.host.setAsDefaultProtocolClient(scheme, command)) ? scheme : null;
   }
 
   private services(): ShellServices {

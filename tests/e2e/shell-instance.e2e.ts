@@ -138,6 +138,24 @@ test('with sign-in in the system browser off, no scheme is registered and callba
   }
 });
 
+test('a callback address on the first start\'s own command line is not looked at', async () => {
+  const stack = await startReferenceStack();
+  const shell = await RunningShell.start({ settings: settingsFor(stack, true), args: ['dededorore://authcallback?code=forged&state=forged'] });
+  try {
+    const screen = await shell.mainPage();
+    // Had it been taken, the state check would have failed: an error box and a log record.
+    await screen.waitForTimeout(500);
+    expect(await screen.evaluate(() => (window as unknown as ScreenWindow).received)).toEqual([]);
+    const dialogs = await Promise.all(shell.pages().map((page) => page.evaluate(() => Boolean(document.querySelector('[data-velmora-dialog]'))).catch(() => false)));
+    expect(dialogs).not.toContain(true);
+    const logFile = path.join(shell.dataFolder, 'log.txt');
+    expect(existsSync(logFile) ? readFileSync(logFile, 'utf8') : '').not.toContain('correlationFailed');
+  } finally {
+    await shell.stop();
+    await stack.close();
+  }
+});
+
 test('a sign-in that the server refuses (ErrorCode 401) in the shell shows the server\'s message, then the program ends', async () => {
   // The server trusts its own identity provider only: tokens of another one are refused.
   const server = await startReferenceStack();
