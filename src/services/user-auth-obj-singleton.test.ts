@@ -85,6 +85,14 @@ describe('UserAuthObjSingleton', () => {
     expect(auth.getUserAuthObj()).toBeNull();
   });
 
+  it('logs a damaged file without quoting the token in it', () => {
+    writeFileSync(auth.getAuthFilePath(), '{"idToken":eyJsecretTokenText.payload.signature}');
+    expect(auth.loadUserAuthFromFile()).toBe(false);
+    const log = readFileSync(join(getAppBasePath(), 'log.txt'), 'utf8');
+    expect(log).toContain('UserAuthObjSingleton.loadUserAuthFromFile-error');
+    expect(log).not.toContain('eyJsecret');
+  });
+
   it('reports a failed write and keeps the new record in the cache', () => {
     rmSync(getAppBasePath(), { recursive: true });
     expect(auth.setUserAuthObj({ ...record })).toBe(false);

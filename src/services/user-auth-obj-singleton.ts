@@ -49,7 +49,9 @@ class UserAuthObjPrivateSingleton {
       return true;
     } catch (error) {
       // A damaged record cannot be used; the user signs in again rather than the program failing.
-      logError('UserAuthObjSingleton.loadUserAuthFromFile-error', (error as Error).message);
+      // The parser's message quotes the text around the fault, which may be part of a token.
+      const reason = error instanceof SyntaxError ? 'auth.json holds no valid JSON' : (error as Error).message;
+      logError('UserAuthObjSingleton.loadUserAuthFromFile-error', reason);
       return false;
     }
   }
