@@ -1,10 +1,10 @@
 // The application status: the few facts about this installation and its user that survive a
 // restart, kept in status.json in the data folder. The shell and every screen process read and
-// write the same file without a lock, each holding its own copy of the record; that copy is
-// used only while the file still holds what it was read from, and every change re-reads the
-// file, applies just that change and replaces the file atomically, checking right before the
-// replacement that nobody saved meanwhile (else it starts over), so a process does not
-// overwrite what another saved after it loaded its copy.
+// write the same file, each holding its own copy of the record; that copy is used only while
+// the file still holds what it was read from, and every change re-reads the file, applies just
+// that change and replaces the file atomically, checking right before the replacement that
+// nobody saved meanwhile (else it starts over; the check and the replacement hold a lock of a
+// few microseconds), so a process does not overwrite what another saved after it loaded its copy.
 import { readFileSync, renameSync } from 'node:fs';
 import type {
   AppStatus, CategoriesOptionalDownloadPreference, DownloadPreferences, ListOption, SetupApplicationResult,
