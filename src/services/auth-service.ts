@@ -169,9 +169,26 @@ async function postTokenRequest(body: Record<string, string>): Promise<TokenResp
     throw new Error(`The identity provider could not be reached (${failure.cause?.code ?? failure.name})`);
   }
   if (!response.ok) throw await tokenRequestError(response);
-  const tokens = (await response.json()) as TokenResponse;
+  const tokens = tokenResponseOf(await response.text());
   logInfo('AuthService-postTokenRequest', 'token response arrived', body.grant_type);
   return tokens;
+}
+
+/**
+ * The token response as a record. The parser's own message would quote the answer, tokens and
+ * all, into the log, so an unreadable answer gets a message of its own.
+ */
+function tokenResponseOf(text: string): TokenResponse {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error('The identity provider answered with something other than a JSON token response');
+  }
+  return parsed as TokenResponse;
 }
 
 function refreshTokenOf(response: TokenResponse): string | undefined {

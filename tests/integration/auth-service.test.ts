@@ -1,6 +1,8 @@
 // Sign-in, refresh and sign-out against the reference server and its development identity
 // provider on loopback, with the refresh token in the real credential store.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -237,6 +239,28 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
       expect(error.cause).toBeUndefined();
       expect(logText()).toContain('Load refresh token error');
       expect(logText()).not.toContain(`127.0.0.1:${port}`);
+      expect(signOuts).toHaveLength(1);
+    });
+
+    // The development provider always answers JSON; a provider (or a proxy in front of it) that
+    // answers in another form is stood in for by a server of the test's own.
+    it('fails without quoting the answer when the provider answers something other than JSON', async () => {
+      await signInInBrowser(ANNA);
+      const secret = 'NotJsonSecretValue&token_type=bearer';
+      const formAnswering = createServer((request, response) => {
+        request.resume();
+        response.writeHead(200, { 'content-type': 'application/x-www-form-urlencoded' }).end(secret);
+      });
+      await new Promise<void>((resolve) => formAnswering.listen(0, '127.0.0.1', resolve));
+      try {
+        const { port } = formAnswering.address() as AddressInfo;
+        pointClientAt({ ...stack, identityProviderBaseUrl: `http://127.0.0.1:${port}` }, { enableAuthInBrowser: true });
+        await expect(auth.refreshTokens()).rejects.toThrow('something other than a JSON token response');
+      } finally {
+        await new Promise((resolve) => formAnswering.close(resolve));
+      }
+      expect(logText()).toContain('Load refresh token error');
+      expect(logText()).not.toContain('NotJsonSec');
       expect(signOuts).toHaveLength(1);
     });
 
