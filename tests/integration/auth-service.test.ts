@@ -273,6 +273,68 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
     });
   });
 
+  describe('requests on the wire', () => {
+    interface Sent {
+      path: string;
+      contentType: string | null;
+      json?: Record<string, unknown>;
+      form?: URLSearchParams;
+    }
+
+    /** Watches what the program sends; every request still reaches the real provider and server. */
+    function watchRequests(): Sent[] {
+      const sent: Sent[] = [];
+      const realFetch = globalThis.fetch;
+      vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+        const headers = new Headers(init?.headers);
+        const entry: Sent = { path: new URL(String(input)).pathname, contentType: headers.get('content-type') };
+        if (typeof init?.body === 'string') entry.json = JSON.parse(init.body) as Record<string, unknown>;
+        if (init?.body instanceof URLSearchParams) entry.form = new URLSearchParams(init.body);
+        sent.push(entry);
+        return realFetch(input, init);
+      });
+      return sent;
+    }
+
+    const tokenRequests = (sent: Sent[]): Sent[] => sent.filter((entry) => entry.path.endsWith('/oauth/token'));
+    const loginFlags = (sent: Sent[]): (string | null)[] =>
+      sent.filter((entry) => entry.form?.get('action') === 'LoginWithJwt').map((entry) => entry.form?.get('tokenRefresh') ?? null);
+
+    it('exchanges the browser code and the refresh token as JSON with exactly their fields, then logs in with tokenRefresh', async () => {
+      const callback = await browserCallback(ANNA);
+      const sent = watchRequests();
+      await completeBrowserSignIn(callback);
+      await auth.refreshTokens();
+      noteSecrets();
+      const [exchange, refresh] = tokenRequests(sent);
+      expect(exchange.contentType).toBe('application/json');
+      expect(Object.keys(exchange.json ?? {})).toEqual(['grant_type', 'client_id', 'code', 'code_verifier', 'redirect_uri']);
+      expect(exchange.json).toMatchObject({ grant_type: 'authorization_code', client_id: stack.clientId, redirect_uri: 'dededorore://authcallback' });
+      expect(exchange.json?.code).toBe(new URL(callback).searchParams.get('code'));
+      expect(refresh.contentType).toBe('application/json');
+      expect(Object.keys(refresh.json ?? {})).toEqual(['grant_type', 'client_id', 'refresh_token']);
+      expect(refresh.json?.grant_type).toBe('refresh_token');
+      expect(loginFlags(sent)).toEqual(['false', 'true']);
+    });
+
+    it('exchanges the window code without verifier', async () => {
+      pointClientAt(stack, { enableAuthInBrowser: false });
+      const callback = await signInAtProvider(auth.getAuthenticationURL(), demoUser(stack, ANNA), 'http://localhost/callback');
+      const sent = watchRequests();
+      await auth.loadTokensFromCallbackUrl(callback);
+      noteSecrets(callback);
+      const [exchange] = tokenRequests(sent);
+      expect(exchange.contentType).toBe('application/json');
+      expect(exchange.json).toEqual({
+        grant_type: 'authorization_code',
+        client_id: stack.clientId,
+        code: new URL(callback).searchParams.get('code'),
+        redirect_uri: 'http://localhost/callback',
+      });
+      expect(loginFlags(sent)).toEqual(['false']);
+    });
+  });
+
   describe('a whole session', () => {
     it('leaves no token, code, client secret or request body in the log after sign-in, refresh and download', async () => {
       const callback = await browserCallback(ANNA);
