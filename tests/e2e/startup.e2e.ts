@@ -6,6 +6,7 @@ import { exitOf, type RunningShell } from './fixtures/running-shell.ts';
 import {
   ensureScreensBuilt,
   isSignInPage,
+  OFFLINE,
   screenPage,
   signInInWindow,
   startShell,
@@ -127,6 +128,43 @@ test('after a logout the startup screen offers LOGIN and opens no sign-in window
     await prompt.getByRole('button', { name: 'LOGIN' }).click();
     await signInInWindow(shell, stack.users[0]);
     await screenPage(shell, 'new-user-setup');
+  } finally {
+    await shell.stop();
+  }
+});
+
+test('the in-page confirmation by keyboard: Tab stays inside, Escape cancels wherever the focus is, Enter confirms', async () => {
+  const shell = await startShell(stack, undefined, OFFLINE);
+  try {
+    const startup = await screenPage(shell, 'startup');
+    await expect(startup.locator('[data-prompt="no-connection"]')).toBeVisible();
+    const dialog = startup.locator('[data-dialog-kind="confirm"]');
+    const ok = dialog.getByRole('button', { name: 'OK' });
+    const cancel = dialog.getByRole('button', { name: 'Cancel' });
+
+    await startup.locator('[data-footer="exit"]').click();
+    await expect(dialog).toContainText('Are you sure you want to close Velmora application?');
+    await expect(ok).toBeFocused();
+    await startup.keyboard.press('Tab');
+    await expect(cancel).toBeFocused();
+    await startup.keyboard.press('Tab');
+    await expect(ok).toBeFocused();
+    await startup.keyboard.press('Shift+Tab');
+    await expect(cancel).toBeFocused();
+    await startup.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+
+    // A click beside the dialog takes the focus out of it; Escape still cancels.
+    await startup.locator('[data-footer="exit"]').click();
+    await startup.mouse.click(5, 5);
+    await startup.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    expect(shell.child.exitCode).toBeNull();
+
+    await startup.locator('[data-footer="exit"]').click();
+    await expect(ok).toBeFocused();
+    void startup.keyboard.press('Enter').catch(() => {});
+    expect(await exitOf(shell.child)).toBe(0);
   } finally {
     await shell.stop();
   }
