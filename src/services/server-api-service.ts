@@ -471,8 +471,9 @@ interface DownloadPlan extends DownloadRequest {
 
 // Network chunks are small (about 64 KiB); writing each one on its own costs a system call and
 // a trip through the I/O thread pool per chunk, which halves the throughput of a fast link.
-// Chunks are therefore gathered into batches of this size, with one batch on its way to the
-// disk while the next one fills: memory stays bounded by two batches.
+// Chunks are therefore gathered into batches of this size and handed to the disk in one
+// gathered write (copying them into one buffer first cost a tenth of the throughput), with one
+// batch on its way to the disk while the next one fills: memory stays bounded by two batches.
 const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 
 const IDLE_TIMEOUT_MESSAGE = `No data arrived from the server for ${DOWNLOAD_IDLE_TIMEOUT_MS / 1000} seconds`;
@@ -517,11 +518,13 @@ function downloadFailure(error: unknown): ServerRequestError {
   return describeFetchFailure(error, DOWNLOAD_IDLE_TIMEOUT_MS);
 }
 
-async function writeFully(handle: FileHandle, batch: Buffer): Promise<void> {
+/** One gathered write of the chunks as they came (no copy); the rest, should the disk take less. */
+async function writeFully(handle: FileHandle, parts: Uint8Array[], size: number): Promise<void> {
   try {
-    for (let written = 0; written < batch.length; ) {
-      written += (await handle.write(batch, written, batch.length - written)).bytesWritten;
-    }
+    let written = (await handle.writev(parts)).bytesWritten;
+    if (written === size) return;
+    const rest = Buffer.concat(parts, size);
+    while (written < size) written += (await handle.write(rest, written, size - written)).bytesWritten;
   } catch (error) {
     throw new WriteFailure(messageOf(error));
   }
@@ -564,10 +567,9 @@ class BatchedFileWriter {
     // Backpressure: the next batch leaves only when the disk has taken the previous one.
     await this.inFlight;
     if (this.size === 0) return;
-    const batch = Buffer.concat(this.parts, this.size);
+    const write = writeFully(this.handle, this.parts, this.size);
     this.parts = [];
     this.size = 0;
-    const write = writeFully(this.handle, batch);
     // Awaited by the next batch or by finish; this keeps a failure from counting as unhandled meanwhile.
     write.catch(() => undefined);
     this.inFlight = write;
