@@ -70,6 +70,9 @@ describe('AuthService without the network', () => {
     // one hour shorter than 90 × 24 hours.
     ['Europe/Berlin', '2026-03-01T12:00:00+01:00', '2026-05-30T11:59:00+02:00', false],
     ['Europe/Berlin', '2026-03-01T12:00:00+01:00', '2026-05-30T12:01:00+02:00', true],
+    // From August the days cross the change back to winter time and are one hour longer.
+    ['Europe/Berlin', '2026-08-15T12:00:00+02:00', '2026-11-13T11:30:00+01:00', false],
+    ['Europe/Berlin', '2026-08-15T12:00:00+02:00', '2026-11-13T12:01:00+01:00', true],
     ['UTC', '2026-01-01T00:00:00Z', '2026-03-31T23:59:59Z', false],
     ['UTC', '2026-01-01T00:00:00Z', '2026-04-01T00:00:01Z', true],
   ])('in %s a token issued %s is very old at %s: %s', (timeZone, issued, now, veryOld) => {
