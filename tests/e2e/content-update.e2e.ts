@@ -111,6 +111,8 @@ test.describe('the first start, then later starts on the same computer', () => {
       await expect(update.getByTestId('total-counts')).toContainText(`0/${total} files - 0 B/`);
       await expect(update.getByTestId('update-note')).toContainText('Upon launching Velmora for the first time');
       await expect(update.getByRole('button', { name: 'DOWNLOAD LATER' })).toHaveCount(0);
+      // The prompt's main answer has the focus, so Enter starts the download.
+      await expect(update.getByRole('button', { name: 'START DOWNLOAD' })).toBeFocused();
 
       const missing = fileAt(pkg, 3);
       stack.removeFileFromDisk(missing.Guid);
