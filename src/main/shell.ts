@@ -143,6 +143,10 @@ export class Shell {
     };
     process.on('uncaughtException', handle);
     process.on('unhandledRejection', handle);
+    // A console that went away (the terminal was closed) fails every write with EPIPE. Unheard,
+    // each failure is an uncaught error whose console line fails again, at once, for ever: the
+    // program would spin without serving anything. Writing to a missing console is not an error.
+    for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
   }
 
   private async createMainWindow(): Promise<void> {

@@ -274,6 +274,24 @@ test.describe('a signed-in program', () => {
   });
 });
 
+test('with its console gone (the terminal closed), an uncaught error is still survived and the program keeps serving', async () => {
+  const shell = await RunningShell.start({ settings: OFFLINE_SETTINGS });
+  try {
+    const screen = await shell.mainPage();
+    shell.child.stdout?.destroy();
+    shell.child.stderr?.destroy();
+    shell.raiseBusyResource();
+    await expect.poll(() => screen.evaluate(() => (window as unknown as ScreenWindow).received.filter((notice) => notice.label === 'fileBusy').length)).toBe(1);
+    // The shell itself still answers: a prompt is one of its own requests.
+    const answer = screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.showPromptForResult({ buttons: ['OK', 'Again'], message: 'Still here?' }));
+    const box = await shell.pageWhere('the message box', (page) => page.evaluate(() => Boolean(document.querySelector('[data-velmora-dialog]'))));
+    await box.getByRole('button', { name: 'Again' }).click();
+    expect(await answer).toBe(1);
+  } finally {
+    await shell.stop();
+  }
+});
+
 test('a 401 met by the shell itself signs the user out and reloads every window', async () => {
   const stack = await startReferenceStack();
   const home = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-401-'));
