@@ -411,6 +411,16 @@ describe('PAUSE, errors and the file-busy notice', () => {
     expect(frame.opened).toEqual([]);
     expect(world.lastCompletedDt).toBeNull();
     expect(vm.downloading).toBe(false);
+
+    // START DOWNLOAD tries the promotion again without fetching any file or backing up twice.
+    world.catalogueFailure = null;
+    await download(vm);
+    expect(world.requests).toHaveLength(1);
+    expect(world.backups).toBe(1);
+    expect(world.promoted).toEqual(['catalogue', 'fileNews', 'events', 'linkNews']);
+    expect(world.lastCompletedDt).not.toBeNull();
+    expect(vm.finishError).toBe('');
+    expect(frame.opened).toEqual([{ screen: 'home' }]);
   });
 });
 

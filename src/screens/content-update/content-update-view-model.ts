@@ -315,9 +315,9 @@ export class ContentUpdateViewModel {
   async startDownload(): Promise<void> {
     if (this.downloading) return;
     this.stopRequested = false;
+    if (this.finishError) return this.retryFinishing();
     if (!this.mandatoryPending && !this.optionalPending) return;
     this.downloading = true;
-    this.finishError = '';
     await this.downloadNextFile();
   }
 
@@ -477,6 +477,21 @@ export class ContentUpdateViewModel {
     await this.finishQueue('mandatory');
     await this.finishQueue('optional');
     await this.reportPackageCompleted();
+    await this.backUpAndPromote();
+  }
+
+  /**
+   * START DOWNLOAD after a failed promotion: every file is already recorded and both queues are
+   * finished, so only the backup and the promotion are tried again (a backup already made is not
+   * made twice). Without this the next visit would request a new package and fetch every file again.
+   */
+  private async retryFinishing(): Promise<void> {
+    this.finishError = '';
+    this.downloading = true;
+    await this.backUpAndPromote();
+  }
+
+  private async backUpAndPromote(): Promise<void> {
     try {
       await this.bridge.movePendingPackageToBackUp();
       await this.promotePendingRecords();
