@@ -14,6 +14,8 @@ interface RowSetup {
   onDisk?: boolean;
   newer?: () => Promise<boolean>;
   parameters?: Partial<FileViewerParameters>;
+  /** Leave the row as it is right after it was made, before its set-up has run. */
+  skipInit?: boolean;
 }
 
 /** One screen: a shared disk, a shared relay, any number of rows. */
@@ -68,7 +70,7 @@ function createScreen() {
         },
       },
     );
-    await row.init();
+    if (!setup.skipInit) await row.init();
     return { row, bridge };
   }
 
@@ -146,6 +148,36 @@ describe('FileViewerComponentView', () => {
     await row.openFile();
     await row.openFile();
     expect(bridge.callsOf('downloadOptionalContentFileAdHocParametrized')).toHaveLength(1);
+  });
+
+  it('a click before the row is set up waits for its identifier and listener', async () => {
+    const screen = createScreen();
+    const { row, bridge } = await screen.addRow({ skipInit: true });
+    await row.openFile();
+    expect(bridge.callNames().slice(0, 2)).toEqual(['getNewGuid', 'eventDownloadOptionalContentFileAdHocParametrized']);
+    expect(bridge.callsOf('downloadOptionalContentFileAdHocParametrized')).toEqual([
+      ['instance1', 'abc', '/data/content/products/ab/abc.pdf'],
+    ]);
+    await row.init();
+    expect(bridge.callsOf('getNewGuid')).toHaveLength(1);
+  });
+
+  it('a second click while the newer-version check runs does nothing', async () => {
+    const screen = createScreen();
+    let answer: (newer: boolean) => void = () => {};
+    const firstAnswer = new Promise<boolean>((resolve) => (answer = resolve));
+    let asked = 0;
+    const { row, bridge } = await screen.addRow({ onDisk: true, newer: () => (asked++ === 0 ? firstAnswer : Promise.resolve(false)) });
+    const first = row.openFile();
+    await settle();
+    const second = row.openFile();
+    answer(false);
+    await Promise.all([first, second]);
+    expect(bridge.callsOf('getOptionalFileHasNewerVersion')).toHaveLength(1);
+    expect(screen.opened).toHaveLength(1);
+    // Once the first click is done, the next one is taken again.
+    await row.openFile();
+    expect(screen.opened).toHaveLength(2);
   });
 
   it('two rows of the same file download independently', async () => {

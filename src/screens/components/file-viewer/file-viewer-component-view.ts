@@ -86,6 +86,9 @@ export class FileViewerComponentView {
   currentChunkSize = 0;
   currentChunkSizeDownloaded = 0;
   private afterDownloadAction: (() => void) | null = null;
+  private setUp: Promise<void> | null = null;
+  /** Set from a click until the download starts or the file opens: the newer-version check takes a while. */
+  private opening = false;
 
   constructor(
     private readonly bridge: FileViewerBridge,
@@ -105,8 +108,13 @@ export class FileViewerComponentView {
     };
   }
 
-  /** Gives the row its identifier, registers for its download events and looks at the disk. */
-  async init(): Promise<void> {
+  /** Gives the row its identifier, registers for its download events and looks at the disk; once only. */
+  init(): Promise<void> {
+    this.setUp ??= this.setUpRow();
+    return this.setUp;
+  }
+
+  private async setUpRow(): Promise<void> {
     this.instanceGuid = await this.bridge.getNewGuid();
     await this.bridge.eventDownloadOptionalContentFileAdHocParametrized(this.instanceGuid, (_delivery, event) =>
       this.onDownloadEvent(event as DownloadEventRelay),
@@ -126,7 +134,18 @@ export class FileViewerComponentView {
 
   /** A click on the file's name. */
   async openFile(): Promise<void> {
-    if (this.isDownloading) return;
+    if (this.isDownloading || this.opening) return;
+    this.opening = true;
+    try {
+      // A click that comes before the row has its identifier would download for no listener.
+      await this.init();
+      await this.openOrDownload();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async openOrDownload(): Promise<void> {
     if (!(await this.bridge.fileExists(this.file.Path))) {
       await this.prepareDownload();
       return;
