@@ -344,6 +344,47 @@ test('footer: home lands on the bare tiles, Gradwell opens its address, exit ask
   expect(shell.child.exitCode).toBeNull();
 });
 
+/** Presses Tab until the focused element matches, and tells whether it got there. */
+async function tabTo(selector: string, presses = 30): Promise<boolean> {
+  for (let i = 0; i < presses; i += 1) {
+    await screen.keyboard.press('Tab');
+    if (await screen.evaluate((wanted) => Boolean(document.activeElement?.matches(wanted)), selector)) return true;
+  }
+  return false;
+}
+
+test('keyboard: Tab and Enter work the tiles and tree nodes, Escape closes the player, the centre and the language menu', async () => {
+  await screen.evaluate(() => localStorage.setItem('categories_selectedRootCategoryId', ''));
+  await loadHome();
+  expect(await tabTo('[data-category-id="1"]')).toBe(true);
+  await screen.keyboard.press('Enter');
+  await expect(screen.getByTestId('category-panel')).toBeVisible();
+  const before = await node(12).getAttribute('data-expanded');
+  expect(await tabTo('[data-node-id="12"] > .node__head')).toBe(true);
+  await screen.keyboard.press('Enter');
+  await expect(node(12)).toHaveAttribute('data-expanded', before === 'true' ? 'false' : 'true');
+
+  const video = demoNews().Files.find((file) => file.DisplayName === 'Launch film Aurora.mp4')!;
+  await loadHome('?showNews=true');
+  expect(await tabTo(`.file-viewer[data-file-guid="${video.Guid}"] .file-viewer__name`)).toBe(true);
+  await screen.keyboard.press('Enter');
+  await expect(screen.getByTestId('news-video')).toBeVisible();
+  await screen.keyboard.press('Escape');
+  await expect(screen.getByTestId('news-video')).toHaveCount(0);
+  await expect(newsDialog()).toBeVisible();
+  await screen.keyboard.press('Escape');
+  await expect(newsDialog()).toHaveCount(0);
+  expect(new URL(screen.url()).search).toBe('');
+
+  await footer().locator('.language-switch__button').click();
+  await expect(footer().locator('[data-language]')).toHaveCount(2);
+  await screen.keyboard.press('Escape');
+  await expect(footer().locator('[data-language]')).toHaveCount(0);
+  await footer().locator('.language-switch__button').click();
+  await screen.locator('main').click({ position: { x: 5, y: 5 } });
+  await expect(footer().locator('[data-language]')).toHaveCount(0);
+});
+
 /** Remembers, per file viewer row, every percentage its indicator shows from now on. */
 async function watchRowPercentages(): Promise<void> {
   await screen.evaluate(() => {

@@ -339,6 +339,12 @@ export class CategoriesViewModel {
     this.backButtonCallback = () => this.closeVideoPlayer();
   }
 
+  /** Escape closes what lies on top: the video player over the centre, else the centre itself. */
+  closeTopmostOnEscape(): void {
+    if (this.videoPlayerVisible) this.backButtonCallback?.();
+    else if (this.newsModalVisible) this.closeNewsModal();
+  }
+
   closeVideoPlayer(): void {
     void this.bridge.logCloseNewsVideo(this.lastOpenVideoGuid);
     this.videoPlayerVisible = false;

@@ -98,6 +98,10 @@ export class FooterViewModel {
     this.languageMenuOpen = !this.languageMenuOpen;
   }
 
+  closeLanguageMenu(): void {
+    this.languageMenuOpen = false;
+  }
+
   /** Every text follows the new language only in a freshly loaded screen, so the screen is loaded anew. */
   async chooseLanguage(code: string): Promise<void> {
     this.languageMenuOpen = false;
