@@ -46,6 +46,23 @@ describe('the single-instance lock', () => {
     expect(lock.acquired).toBe(true);
   });
 
+  it('does not take the place of an instance that accepts the hand-over but is too busy to answer', async () => {
+    const folder = dataFolder();
+    const address = lockAddress(folder);
+    // A live instance whose event loop is held up: the connection is accepted, nothing answers.
+    const busy = net.createServer((socket) => socket.pause());
+    await new Promise<void>((resolve) => busy.listen(address, resolve));
+    try {
+      const second = await requestSingleInstanceLock(folder, { argv: ['node', 'main'], workingDirectory: '/' });
+      expect(second.acquired).toBe(false);
+      expect(existsSync(address)).toBe(true);
+      expect(busy.listening).toBe(true);
+    } finally {
+      busy.close();
+      busy.unref();
+    }
+  }, 20_000);
+
   it('ignores a hand-over that is not a command line', async () => {
     const folder = dataFolder();
     const lock = await requestSingleInstanceLock(folder, { argv: [], workingDirectory: '/' });

@@ -33,15 +33,23 @@ function listen(address: string): Promise<net.Server> {
   });
 }
 
-/** Hands the command line to the instance listening at `address`; false when nobody answers. */
+/**
+ * Hands the command line to the instance listening at `address`; false when nobody listens. A
+ * socket that accepts the connection has a live instance behind it, even one too busy to answer
+ * in time: taking its place would make a second instance, so that counts as handed over.
+ */
 function handOver(address: string, info: SecondInstanceInfo): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(address);
+    let connected = false;
     const timer = setTimeout(() => {
       socket.destroy();
-      resolve(false);
+      resolve(connected);
     }, HANDOVER_TIMEOUT_MS);
-    socket.once('connect', () => socket.end(JSON.stringify(info)));
+    socket.once('connect', () => {
+      connected = true;
+      socket.end(JSON.stringify(info));
+    });
     socket.once('data', () => {
       clearTimeout(timer);
       socket.destroy();
