@@ -220,6 +220,14 @@ function takeTokens(record: UserAuthObj, response: TokenResponse): void {
   }
 }
 
+function subjectOf(idToken: string): string | undefined {
+  try {
+    return decodeJwt(idToken).sub;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A different user on this computer starts with a fresh set-up; the same user keeps everything. */
 function adoptProfileEmail(): void {
   const profile = getProfile();
@@ -231,11 +239,15 @@ function adoptProfileEmail(): void {
 
 /** Builds the user record from a token response, saves it and takes over the profile's e-mail. */
 export function createUserAuthObjFromResponse(response: TokenResponse): void {
-  const record: UserAuthObj = { ...(userAuth().getUserAuthObj() ?? emptyUserAuthObj()) };
+  const previous = userAuth().getUserAuthObj();
+  const record: UserAuthObj = { ...(previous ?? emptyUserAuthObj()) };
   takeTokens(record, response);
   if (!record.idToken) throw new Error('The identity provider answered without an id token');
-  const exp = decodeJwt(record.idToken).exp;
-  if (typeof exp === 'number') record.idTokenExpire = exp;
+  const payload = decodeJwt(record.idToken);
+  if (typeof payload.exp === 'number') record.idTokenExpire = payload.exp;
+  // The server id belongs to the user it was given for: another user's sign-in would otherwise
+  // send the previous user's id in the telemetry of its own server login.
+  if (previous && subjectOf(previous.idToken) !== payload.sub) delete record.serverUserId;
   if (!userAuth().setUserAuthObj(record)) throw new Error('The sign-in could not be saved in the data folder');
   // The shell runs the downloads with its own cached record; it must send the new token.
   if (getCurrentProcessType() === 'renderer') getProcessContext().requestShellJwtCacheClear();

@@ -164,6 +164,26 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
     });
   });
 
+  it('does not send the previous user\'s server id with another user\'s server login', async () => {
+    await signInInBrowser(ANNA);
+    const annasId = UserAuthObjSingleton.getInstance().getServerUserId();
+    const callback = await browserCallback(SECOND);
+    const realFetch = globalThis.fetch;
+    const loginTelemetry: Record<string, unknown>[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (init?.body instanceof URLSearchParams && init.body.get('action') === 'LoginWithJwt') {
+        loginTelemetry.push(JSON.parse(init.body.get('telemetry') ?? '{}') as Record<string, unknown>);
+      }
+      return realFetch(input, init);
+    });
+    await completeBrowserSignIn(callback);
+    const secondsId = UserAuthObjSingleton.getInstance().getServerUserId();
+    expect(secondsId).toBeGreaterThan(0);
+    expect(secondsId).not.toBe(annasId);
+    expect(loginTelemetry).toHaveLength(1);
+    expect(loginTelemetry[0]).not.toHaveProperty('UserId');
+  });
+
   describe('window flow', () => {
     beforeEach(() => pointClientAt(stack, { enableAuthInBrowser: false }));
 
