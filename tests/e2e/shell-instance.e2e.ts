@@ -138,6 +138,30 @@ test('with sign-in in the system browser off, no scheme is registered and callba
   }
 });
 
+test('a callback that fails (state mismatch) shows the error box, then the screen starts again', async () => {
+  const stack = await startReferenceStack();
+  const shell = await RunningShell.start({ settings: settingsFor(stack, true) });
+  try {
+    const screen = await shell.mainPage();
+    await screen.evaluate(async () => {
+      await (window as unknown as ScreenWindow).velmoraBridge.setupApplication();
+      (window as unknown as { beforeCallback: boolean }).beforeCallback = true;
+    });
+    expect(await secondStart(shell, settingsFor(stack, true), 'dededorore://authcallback?code=forged&state=forged')).toBe(0);
+    const box = await shell.pageWhere('the error box', (page) => page.evaluate(() => document.querySelector('[data-velmora-dialog]')?.getAttribute('data-velmora-dialog') === 'Velmora Error'));
+    await expect(box.locator('.message')).toHaveText('State correlation failed - try login again');
+    await box.getByRole('button', { name: 'OK' }).click();
+    await screen.waitForFunction(() => (window as unknown as { beforeCallback?: boolean }).beforeCallback === undefined && (window as unknown as { bridgeReady?: boolean }).bridgeReady === true);
+    expect(await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.isLoggedIn())).toBe(false);
+    const log = readFileSync(path.join(shell.dataFolder, 'log.txt'), 'utf8');
+    expect(log).toContain('correlationFailed');
+    expect(log).not.toContain('forged');
+  } finally {
+    await shell.stop();
+    await stack.close();
+  }
+});
+
 test('a callback address on the first start\'s own command line is not looked at', async () => {
   const stack = await startReferenceStack();
   const shell = await RunningShell.start({ settings: settingsFor(stack, true), args: ['dededorore://authcallback?code=forged&state=forged'] });
