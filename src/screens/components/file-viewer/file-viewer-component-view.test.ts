@@ -197,6 +197,24 @@ describe('FileViewerComponentView', () => {
     expect(second.row.downloadOptionalFileDialogVisible).toBe(true);
   });
 
+  it.each([
+    ['completed', { eventCode: 'completed', data: true }],
+    ['error', { eventCode: 'error', data: 'socket hang up' }],
+    ['progress', { eventCode: 'progress', data: 10 }],
+  ] as const)('a late "%s" after the download finished changes nothing', async (_case, late) => {
+    const screen = createScreen();
+    const { row } = await screen.addRow();
+    await row.openFile();
+    screen.send(row, { eventCode: 'completed', data: true });
+    await settle();
+    screen.send(row, late);
+    await settle();
+    expect(screen.opened).toHaveLength(1);
+    expect(screen.errors).toEqual([]);
+    expect(row.optionalFilesCountDownloaded).toBe(1);
+    expect(row.currentChunkSizeDownloaded).toBe(0);
+  });
+
   it('ignores an event that names another identifier', async () => {
     const screen = createScreen();
     const { row } = await screen.addRow();

@@ -214,6 +214,9 @@ export class FileViewerComponentView {
   /** Events of this row's identifier only; the bridge delivers nothing else here, the check guards a stray one. */
   onDownloadEvent(event: DownloadEventRelay): void {
     if (event.eventIdentifier !== undefined && event.eventIdentifier !== this.instanceGuid) return;
+    // A late or repeated event of a download that already ended (finished or failed) would open
+    // the file a second time or toast an error for a file that is there.
+    if (!this.currentDownloadingFile) return;
     switch (event.eventCode) {
       case 'progress':
         this.currentChunkSizeDownloaded += event.data;
