@@ -35,6 +35,10 @@ export function dialogDocument(title: string, options: MessageBoxOptions): strin
   for (const button of document.querySelectorAll('button[data-index]')) {
     button.addEventListener('click', () => window.${ANSWER_CHANNEL}(Number(button.dataset.index)));
   }
+  // Escape dismisses the box the way closing it does.
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') window.${ANSWER_CHANNEL}(0);
+  });
 </script></body></html>`;
 }
 

@@ -47,6 +47,14 @@ test.describe('the shell serves the requests of a screen', () => {
     expect(await answer).toBe(0);
   });
 
+  test('showPromptForResult answers 0 when the box is dismissed with Escape; the first button has the keyboard focus', async () => {
+    const answer = screen.evaluate((options) => (window as unknown as BridgeWindow).velmoraBridge.showPromptForResult(options), PROMPT);
+    const dialog = await shell.pageWhere('the message box', isDialog);
+    await expect(dialog.getByRole('button', { name: PROMPT.buttons[0], exact: true })).toBeFocused();
+    await dialog.keyboard.press('Escape');
+    expect(await answer).toBe(0);
+  });
+
   test('openWebsiteFromUrl opens web and mail addresses only', async () => {
     const open = (url: string) =>
       screen.evaluate((address) => (window as unknown as BridgeWindow).velmoraBridge.openWebsiteFromUrl(address).then(() => 'opened', (error: Error) => error.message), url);
