@@ -455,7 +455,7 @@ interface DownloadRequest {
   fileGuid: string;
   /** The path as the caller gave it; resolved inside the data folder before anything is written. */
   requestedPath: string;
-  /** The ad hoc download writes beside the target first, so that an older copy stays usable. */
+  /** The ad hoc download writes beside the target first (a ".tmp" file of its own), so that an older copy stays usable. */
   temporarySuffix: '' | '.tmp';
   buildFields: () => FormFields;
   /** `downloadOptionalContentFileAdHoc` reports other request failures as a bare text. */
@@ -692,11 +692,22 @@ async function transfer(plan: DownloadPlan, handle: FileHandle): Promise<boolean
   }
 }
 
+// Two screens (or two rows of one screen) may fetch the same file on demand at the same time;
+// each download therefore writes a ".tmp" file of its own, so neither renames or deletes the
+// other's half-written bytes.
+let temporaryFileCounter = 0;
+
+function writePathFor(targetPath: string, temporarySuffix: DownloadRequest['temporarySuffix']): string {
+  if (!temporarySuffix) return targetPath;
+  temporaryFileCounter += 1;
+  return `${targetPath}.${process.pid}-${temporaryFileCounter}${temporarySuffix}`;
+}
+
 /** Resolves the target inside the data folder and builds the form; null after reporting a failure. */
 function prepareDownload(request: DownloadRequest): DownloadPlan | null {
   try {
     const targetPath = resolveInsideDataFolder(request.requestedPath);
-    return { ...request, targetPath, writePath: targetPath + request.temporarySuffix, fields: request.buildFields() };
+    return { ...request, targetPath, writePath: writePathFor(targetPath, request.temporarySuffix), fields: request.buildFields() };
   } catch (error) {
     const tag = request.operation === 'downloadContentFile' ? `${TAG}-downloadContentFile` : `${TAG}-downloadOptionalContentFileAdHoc-error`;
     logError(tag, request.fileGuid, request.requestedPath, messageOf(error));

@@ -389,8 +389,25 @@ describe('ServerApiService against the reference server', () => {
       await api.downloadOptionalContentFileAdHoc(file.Guid, path, onEvent);
       expect(terminalEvents(events)).toEqual([['completed', true]]);
       expect(readFileSync(path).equals(readFileSync(file.AbsolutePath))).toBe(true);
-      expect(existsSync(`${path}.tmp`)).toBe(false);
+      expect(readdirSync(dirname(path)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
       expect([...sent[0].form.keys()]).toEqual(['action', 'jwt', 'instanceGuid', 'platform', 'fileGuid', 'telemetry']);
+    });
+
+    it('completes two on-demand downloads of the same file that run at the same time', async () => {
+      await signIn();
+      const file = repositoryFile(stack, 'video');
+      const path = target('content/videos/twice.mp4');
+      mkdirSync(dirname(path), { recursive: true });
+      const first = eventRecorder();
+      const second = eventRecorder();
+      await Promise.all([
+        api.downloadOptionalContentFileAdHoc(file.Guid, path, first.onEvent),
+        api.downloadOptionalContentFileAdHoc(file.Guid, path, second.onEvent),
+      ]);
+      expect(terminalEvents(first.events)).toEqual([['completed', true]]);
+      expect(terminalEvents(second.events)).toEqual([['completed', true]]);
+      expect(readFileSync(path).equals(readFileSync(file.AbsolutePath))).toBe(true);
+      expect(readdirSync(dirname(path))).toEqual(['twice.mp4']);
     });
 
     it.each([
