@@ -49,6 +49,24 @@ const STATE_POLL_MS = 400;
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+// The first window opens in app mode (no tabs, no address bar) on this document until the
+// startup screen replaces it. Chromium ignores --app for about:blank and then opens an
+// ordinary browser window, so the placeholder is a data: document.
+export const FIRST_WINDOW_DOCUMENT = 'data:text/html,<title>Velmora</title>';
+
+/** The browser's command line: app mode, the host names mapped to the loopback server, the first window off screen. */
+export function browserArguments(port: number, remoteDebuggingPort?: number): string[] {
+  const args = [
+    `--app=${FIRST_WINDOW_DOCUMENT}`,
+    `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${port}, MAP ${PACKAGES_HOST} 127.0.0.1:${port}`,
+    '--window-size=1600,1000',
+    `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+    ...BROWSER_SWITCHES,
+  ];
+  if (remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${remoteDebuggingPort}`);
+  return args;
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -97,7 +115,8 @@ class ChromiumWindow implements HostWindow {
     parent?.children.add(this);
     page.on('close', () => this.markDestroyed());
     page.on('load', () => {
-      if (this.readyShown || page.url() === 'about:blank') return;
+      // The first window's placeholder document (and a blank page) is not a screen.
+      if (this.readyShown || !/^https?:/.test(page.url())) return;
       this.readyShown = true;
       this.events.emit('ready-to-show');
     });
@@ -351,15 +370,7 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       platform: { isWindows: process.platform === 'win32', isMac: process.platform === 'darwin' },
       fallbackStartupPage: this.options.fallbackStartupPage,
     });
-    const port = this.contentServer.port;
-    const args = [
-      '--app=about:blank',
-      `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${port}, MAP ${PACKAGES_HOST} 127.0.0.1:${port}`,
-      '--window-size=1600,1000',
-      `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
-      ...BROWSER_SWITCHES,
-    ];
-    if (this.options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${this.options.remoteDebuggingPort}`);
+    const args = browserArguments(this.contentServer.port, this.options.remoteDebuggingPort);
     // Loaded here rather than at start: a second start only needs the lock and ends without it.
     const { chromium } = await import('playwright-core');
     this.context = await chromium.launchPersistentContext(path.join(this.options.dataFolder, 'browser-profile'), {
