@@ -395,8 +395,9 @@ describe('ServerApiService against the reference server', () => {
 
     it('completes two on-demand downloads of the same file that run at the same time', async () => {
       await signIn();
-      const file = repositoryFile(stack, 'video');
-      const path = target('content/videos/twice.mp4');
+      // Not the video: an earlier test cuts its downloads.
+      const file = repositoryFile(stack, 'pdf');
+      const path = target('content/twice/brochure.pdf');
       mkdirSync(dirname(path), { recursive: true });
       const first = eventRecorder();
       const second = eventRecorder();
@@ -407,7 +408,7 @@ describe('ServerApiService against the reference server', () => {
       expect(terminalEvents(first.events)).toEqual([['completed', true]]);
       expect(terminalEvents(second.events)).toEqual([['completed', true]]);
       expect(readFileSync(path).equals(readFileSync(file.AbsolutePath))).toBe(true);
-      expect(readdirSync(dirname(path))).toEqual(['twice.mp4']);
+      expect(readdirSync(dirname(path))).toEqual(['brochure.pdf']);
     });
 
     it.each([
