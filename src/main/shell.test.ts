@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isCallbackAddress, schemeHandlerCommand } from './shell.ts';
-import { promptOptionsFrom, systemOpenTarget } from './shell-requests.ts';
+import { getDeploymentSettings } from '../services/deployment-settings.ts';
+import { promptOptionsFrom, systemOpenTarget, updateDownloadPage } from './shell-requests.ts';
 
 describe('the callback address rule', () => {
   it.each([
@@ -48,5 +49,20 @@ describe('prompt options from a page', () => {
   it('keeps well-formed options and turns the rest into texts', () => {
     expect(promptOptionsFrom({ buttons: ['Retry', 3], message: 'm', type: 'warning', title: 7 })).toEqual({ buttons: ['Retry', '3'], message: 'm', type: 'warning', title: undefined, detail: undefined });
     expect(promptOptionsFrom(null)).toEqual({ buttons: [], message: '', type: undefined, title: undefined, detail: undefined });
+  });
+});
+
+describe('the download page of openAppUpdateWebsite', () => {
+  it.each([
+    ['darwin', () => getDeploymentSettings().downloadPageMac],
+    ['win32', () => getDeploymentSettings().downloadPageWin],
+    ['linux', () => null],
+  ] as const)('on %s', (platform, expected) => {
+    expect(updateDownloadPage(platform)).toBe(expected());
+  });
+
+  it('is a download address of the server on macOS and Windows', () => {
+    expect(updateDownloadPage('darwin')).toMatch(/\/download\/mac$/);
+    expect(updateDownloadPage('win32')).toMatch(/\/download\/win$/);
   });
 });
