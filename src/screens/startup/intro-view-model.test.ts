@@ -3,7 +3,9 @@ import type { BridgeApi, NoticeHandler } from '../../common/bridge-contract.ts';
 import type { SalesAppVersionModel } from '../../common/server-types.ts';
 import { createFakeBridge, type FakeBridge } from '../home/testing/fake-bridge.ts';
 import { createRecordingFrame, type RecordingFrame } from '../content-update/testing/update-world.ts';
-import { IntroViewModel, parseIntroQuery, TOKEN_REFRESH_FAILED_MESSAGE, type IntroQuery } from './intro-view-model.ts';
+import {
+  IntroViewModel, parseIntroQuery, PENDING_MESSAGE_KEY, TOKEN_REFRESH_FAILED_MESSAGE, type IntroQuery, type MessageStore,
+} from './intro-view-model.ts';
 
 const CURRENT = { Version: '3.0.1.0', VersionNumber: 3000100 };
 
@@ -23,6 +25,7 @@ interface StartWorld {
 
 let world: StartWorld;
 let frame: RecordingFrame;
+let store: Map<string, string> & MessageStore;
 let bridge: FakeBridge<keyof BridgeApi>;
 let signInHandlers: NoticeHandler<boolean>[];
 
@@ -61,7 +64,7 @@ function createBridge(): FakeBridge<keyof BridgeApi> {
 
 async function start(query: Partial<IntroQuery> = {}): Promise<IntroViewModel> {
   bridge = createBridge();
-  const vm = new IntroViewModel(bridge, frame, { logout: false, noUpdate: false, ...query });
+  const vm = new IntroViewModel(bridge, frame, { logout: false, noUpdate: false, ...query }, store);
   await vm.init();
   return vm;
 }
@@ -92,8 +95,19 @@ beforeEach(() => {
     refreshFails: false,
   };
   frame = createRecordingFrame();
+  store = memoryStore();
   signInHandlers = [];
 });
+
+/** localStorage's three calls over a Map. */
+function memoryStore(): Map<string, string> & MessageStore {
+  const map = new Map<string, string>();
+  return Object.assign(map, {
+    getItem: (key: string) => map.get(key) ?? null,
+    setItem: (key: string, value: string) => void map.set(key, value),
+    removeItem: (key: string) => void map.delete(key),
+  });
+}
 
 describe('query of the address', () => {
   it.each([
@@ -309,5 +323,24 @@ describe('token refresh', () => {
     expect(frame.alerts).toEqual([TOKEN_REFRESH_FAILED_MESSAGE]);
     expect(frame.reloads).toBe(1);
     expect(frame.opened).toEqual([]);
+    expect(store.getItem(PENDING_MESSAGE_KEY)).toBeNull();
+  });
+
+  it('keeps the message for the next load while it is on screen, since the sign-out replaces the page', async () => {
+    world.refreshFails = true;
+    const storedWhileShown: (string | null)[] = [];
+    frame.alert = async (message) => {
+      frame.alerts.push(message);
+      storedWhileShown.push(store.getItem(PENDING_MESSAGE_KEY));
+    };
+    await start();
+    expect(storedWhileShown).toEqual([TOKEN_REFRESH_FAILED_MESSAGE]);
+  });
+
+  it('a load after a replaced page shows its message first, once', async () => {
+    store.setItem(PENDING_MESSAGE_KEY, TOKEN_REFRESH_FAILED_MESSAGE);
+    await start({ logout: true });
+    expect(frame.alerts).toEqual([TOKEN_REFRESH_FAILED_MESSAGE]);
+    expect(store.getItem(PENDING_MESSAGE_KEY)).toBeNull();
   });
 });

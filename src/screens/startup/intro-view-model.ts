@@ -31,6 +31,12 @@ export const INTRO_TEXT_KEYS = [
 
 export type IntroTextKey = (typeof INTRO_TEXT_KEYS)[number];
 
+/** The part of the screens' key-value store that keeps a message across a page replacement. */
+export type MessageStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** A blocking message the previous load of this screen showed but could not keep on screen. */
+export const PENDING_MESSAGE_KEY = 'intro_pendingMessage';
+
 export const TOKEN_REFRESH_FAILED_MESSAGE = 'Error occurred while refreshing Auth0 Refresh Token. Please login again.';
 
 /** Which prompt the screen shows; at most one at a time. */
@@ -104,6 +110,7 @@ export class IntroViewModel {
     private readonly bridge: BridgeApi,
     private readonly frame: ScreenFrame,
     private readonly query: IntroQuery,
+    private readonly store: MessageStore,
   ) {}
 
   /** Call on the view's reactive copy, so that handlers registered here update what is shown. */
@@ -114,6 +121,7 @@ export class IntroViewModel {
     this.developerRun = await this.bridge.getIsDeveloperRun();
     await this.bridge.logNavigation('introViewModel-init');
     this.loaded = true;
+    await this.showMessageOfReplacedPage();
     await this.runSequence();
   }
 
@@ -237,13 +245,25 @@ export class IntroViewModel {
       try {
         await this.bridge.refreshTokens();
       } catch {
+        // The failed refresh has already asked the shell to sign out, and the shell replaces
+        // this page when it is done, possibly before the user has read the message; the next
+        // load shows it then.
+        this.store.setItem(PENDING_MESSAGE_KEY, TOKEN_REFRESH_FAILED_MESSAGE);
         await this.frame.alert(TOKEN_REFRESH_FAILED_MESSAGE);
+        this.store.removeItem(PENDING_MESSAGE_KEY);
         this.frame.reload();
         return false;
       }
     }
     this.steps.tokenRefresh = true;
     return true;
+  }
+
+  private async showMessageOfReplacedPage(): Promise<void> {
+    const message = this.store.getItem(PENDING_MESSAGE_KEY);
+    if (!message) return;
+    this.store.removeItem(PENDING_MESSAGE_KEY);
+    await this.frame.alert(message);
   }
 
   private route(): void {

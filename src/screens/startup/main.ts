@@ -4,4 +4,4 @@ import { createPageFrame, currentQuery } from '../shared/screen-frame.ts';
 import { IntroViewModel, parseIntroQuery } from './intro-view-model.ts';
 import StartupView from './StartupView.vue';
 
-mountScreen(StartupView, new IntroViewModel(getBridge(), createPageFrame(), parseIntroQuery(currentQuery())));
+mountScreen(StartupView, new IntroViewModel(getBridge(), createPageFrame(), parseIntroQuery(currentQuery()), window.localStorage));
