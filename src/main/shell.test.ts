@@ -54,9 +54,9 @@ describe('prompt options from a page', () => {
 
 describe('the download page of openAppUpdateWebsite', () => {
   it.each([
-    ['darwin', () => getDeploymentSettings().downloadPageMac],
-    ['win32', () => getDeploymentSettings().downloadPageWin],
-    ['linux', () => null],
+    ['darwin', (): string | null => getDeploymentSettings().downloadPageMac],
+    ['win32', (): string | null => getDeploymentSettings().downloadPageWin],
+    ['linux', (): string | null => null],
   ] as const)('on %s', (platform, expected) => {
     expect(updateDownloadPage(platform)).toBe(expected());
   });
