@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { createChromiumHost } from '../runtime/chromium-host.ts';
 import type { SystemOpener } from '../runtime/host.ts';
 import { getAppBasePath } from '../services/app-config-service.ts';
-import { getDeploymentSettings, loadDeploymentSettings, overrideDeploymentSettings } from '../services/deployment-settings.ts';
+import {
+  forgetSettingsHandOver, getDeploymentSettings, loadDeploymentSettings, overrideDeploymentSettings,
+} from '../services/deployment-settings.ts';
 import { logError } from '../services/logger-service.ts';
 import { PLACEHOLDER_STARTUP_PAGE } from './placeholder-startup.ts';
 import { Shell } from './shell.ts';
@@ -85,6 +87,8 @@ function remoteDebuggingPort(): number | undefined {
 /** Starts the program; resolves once it runs (or at once when this start handed over to a running one). */
 export async function runProgram(options: ProgramOptions = {}): Promise<Shell | null> {
   const settings = loadDeploymentSettings();
+  // The settings hold the client secret; the browser and the opener inherit this environment.
+  forgetSettingsHandOver();
   // The embedded demo signs in through the sign-in window: it needs no scheme handler
   // registered with the user's browser.
   if (settings.useEmbeddedServer) overrideDeploymentSettings({ enableAuthInBrowser: false });

@@ -4,6 +4,7 @@
 import { Worker } from 'node:worker_threads';
 import type { RuntimeVersions, WorkerOperationName } from '../common/bridge-contract.ts';
 import type { WorkerCall, WorkerMessage, WorkerRuntimeVersions, WorkerStartData } from './worker-protocol.ts';
+import { settingsHandOverEnv } from '../services/deployment-settings.ts';
 
 /** What a worker asks of the shell. */
 export interface WorkerRequests {
@@ -38,7 +39,12 @@ export class ScreenWorker {
 
   constructor(runtimeVersions: RuntimeVersions | null, private readonly requests: WorkerRequests) {
     const workerData: WorkerStartData = { runtimeVersions };
-    this.worker = new Worker(workerBootstrap(), { eval: true, workerData, execArgv: workerExecArgv() });
+    this.worker = new Worker(workerBootstrap(), {
+      eval: true,
+      workerData,
+      execArgv: workerExecArgv(),
+      env: { ...process.env, ...settingsHandOverEnv() },
+    });
     this.worker.unref();
     this.worker.on('message', (message: WorkerMessage) => this.receive(message));
     this.worker.on('error', (error) => this.end(error));

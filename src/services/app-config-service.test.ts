@@ -9,10 +9,9 @@ import { getIsBrenloInternalBuild } from './build-config-service.ts';
 import { loadDeploymentSettings, overrideDeploymentSettings } from './deployment-settings.ts';
 import { pretendPlatform } from './test-fixtures/temp-home.ts';
 
-// overrideDeploymentSettings also hands its values on through the environment.
+// Back to the settings of the file and defaults after each test's overrides.
 afterEach(() => {
   vi.unstubAllEnvs();
-  delete process.env.VELMORA_SETTINGS_JSON;
   loadDeploymentSettings();
 });
 

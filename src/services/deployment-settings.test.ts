@@ -2,7 +2,8 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  DeploymentSettingsError, getDeploymentSettings, loadDeploymentSettings, overrideDeploymentSettings,
+  DeploymentSettingsError, forgetSettingsHandOver, getDeploymentSettings, loadDeploymentSettings, overrideDeploymentSettings,
+  settingsHandOverEnv,
 } from './deployment-settings.ts';
 import { useTempHome, type TempHome } from './test-fixtures/temp-home.ts';
 
@@ -139,13 +140,17 @@ describe('validation', () => {
 });
 
 describe('overrideDeploymentSettings', () => {
-  it('replaces values for this process and hands them to workers started afterwards', () => {
+  it('replaces values for this process and hands them to workers started afterwards, not to the environment', () => {
     loadDeploymentSettings();
     overrideDeploymentSettings({ serverBaseUrl: 'http://127.0.0.1:51234', identityProviderBaseUrl: 'http://127.0.0.1:51234/idp' });
     expect(getDeploymentSettings()).toMatchObject({ serverBaseUrl: 'http://127.0.0.1:51234', useEmbeddedServer: true });
+    expect(process.env.VELMORA_SETTINGS_JSON).toBeUndefined();
     // What a screen worker reads at its start:
+    Object.assign(process.env, settingsHandOverEnv());
     const inherited = loadDeploymentSettings();
     expect(inherited).toMatchObject({ serverBaseUrl: 'http://127.0.0.1:51234', identityProviderBaseUrl: 'http://127.0.0.1:51234/idp', useEmbeddedServer: true });
+    forgetSettingsHandOver();
+    expect(process.env.VELMORA_SETTINGS_JSON).toBeUndefined();
   });
 
   it('refuses an invalid value and keeps the previous settings', () => {

@@ -240,14 +240,27 @@ export function getDeploymentSettings(): DeploymentSettings {
 }
 
 /**
- * Replaces values for this process (tests; the shell once the embedded server listens) and
- * passes the result on to screen workers started afterwards through VELMORA_SETTINGS_JSON.
+ * Replaces values for this process (tests; the shell once the embedded server listens).
  * Throws a `DeploymentSettingsError` when a value is invalid.
  */
 export function overrideDeploymentSettings(partial: Partial<DeploymentSettings>): DeploymentSettings {
   const current = getDeploymentSettings();
   const checked = validated('override', partial);
   cached = { ...current, ...checked, socialLinks: { ...(checked.socialLinks ?? current.socialLinks) } };
-  process.env[SETTINGS_JSON_ENV] = JSON.stringify(cached);
   return cached;
+}
+
+/**
+ * The environment entry that hands this process's settings to a screen worker it starts. It is
+ * given to each worker explicitly rather than kept in `process.env`, because everything else the
+ * shell starts (the browser, the system opener) inherits `process.env`, and the settings hold
+ * the client secret.
+ */
+export function settingsHandOverEnv(): Record<string, string> {
+  return { [SETTINGS_JSON_ENV]: JSON.stringify(getDeploymentSettings()) };
+}
+
+/** Drops a hand-over this process was started with, once its settings are loaded. */
+export function forgetSettingsHandOver(): void {
+  delete process.env[SETTINGS_JSON_ENV];
 }
