@@ -6,6 +6,7 @@ import { markRaw } from 'vue';
 import type { BridgeApi, FileBusyNotice } from '../../common/bridge-contract.ts';
 import type { ContentPackage, FilesQueueClientModel, FilesQueueListClientModel } from '../../common/content-types.ts';
 import type { DownloadEventRelay, DownloadErrorRecord } from '../../common/server-types.ts';
+import { countOf, markQueueFileDownloaded } from '../../common/pending-progress.ts';
 import { errorText } from '../shared/errors.ts';
 import { roundedPercent } from '../shared/progress.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
@@ -78,16 +79,12 @@ export type UpdateNote = 'noMandatoryContent' | 'finishFirstDownload' | 'canSkip
 
 const ZERO_COUNTERS: QueueCounters = { files: 0, downloadedFiles: 0, bytes: 0, downloadedBytes: 0 };
 
-function asNumber(value: unknown): number {
-  return Number(value) || 0;
-}
-
 function countersOf(queue: FilesQueueListClientModel): QueueCounters {
   return {
-    files: asNumber(queue.FilesCount),
-    downloadedFiles: asNumber(queue.DownloadedFilesCount),
-    bytes: asNumber(queue.FilesSize),
-    downloadedBytes: asNumber(queue.DownloadedFilesSize),
+    files: countOf(queue.FilesCount),
+    downloadedFiles: countOf(queue.DownloadedFilesCount),
+    bytes: countOf(queue.FilesSize),
+    downloadedBytes: countOf(queue.DownloadedFilesSize),
   };
 }
 
@@ -267,7 +264,7 @@ export class ContentUpdateViewModel {
       await this.requestNewPackage();
       return;
     }
-    if (asNumber(this.currentPackage.FilesCount) === 0) await this.finishPackageWithoutFiles(this.currentPackage);
+    if (countOf(this.currentPackage.FilesCount) === 0) await this.finishPackageWithoutFiles(this.currentPackage);
     else this.prepareQueues(this.currentPackage);
   }
 
@@ -357,7 +354,7 @@ export class ContentUpdateViewModel {
       ? 'ContentUpdate.LoadingDwn.DownloadingManContent'
       : 'ContentUpdate.LoadingDwn.DownloadingOptContent'];
     this.currentFile = file;
-    this.currentFileSize = asNumber(file.FileSize);
+    this.currentFileSize = countOf(file.FileSize);
     this.currentFileReceived = 0;
     this.refreshSizes();
     try {
@@ -384,7 +381,7 @@ export class ContentUpdateViewModel {
     if (!this.currentFile || relay.fileGuid !== this.currentFile.Guid) return;
     switch (relay.eventCode) {
       case 'progress':
-        this.currentFileReceived += asNumber(relay.data);
+        this.currentFileReceived += countOf(relay.data);
         this.refreshSizes();
         return;
       case 'completed':
@@ -420,7 +417,6 @@ export class ContentUpdateViewModel {
     const mode = this.currentMode;
     const isMandatory = mode === 'mandatory';
     const queueRecord = isMandatory ? pkg.MandatoryFilesQueue : pkg.OptionalFilesQueue;
-    const size = asNumber(file.FileSize);
 
     // A file whose report failed is already recorded; fetching it again in the same visit must
     // not count it twice.
@@ -436,12 +432,7 @@ export class ContentUpdateViewModel {
         this.stopWithError();
         return;
       }
-      file.Downloaded = true;
-      file.DownloadedDt = downloadedDt;
-      queueRecord.DownloadedFilesCount = asNumber(queueRecord.DownloadedFilesCount) + 1;
-      queueRecord.DownloadedFilesSize = asNumber(queueRecord.DownloadedFilesSize) + size;
-      pkg.TotalDownloadedFilesCount = asNumber(pkg.TotalDownloadedFilesCount) + 1;
-      pkg.TotalDownloadedFilesSize = asNumber(pkg.TotalDownloadedFilesSize) + size;
+      markQueueFileDownloaded(pkg, queueRecord, file, downloadedDt);
     }
 
     try {
@@ -453,8 +444,8 @@ export class ContentUpdateViewModel {
     }
 
     const counters = isMandatory ? this.mandatoryCounters : this.optionalCounters;
-    counters.downloadedFiles = asNumber(queueRecord.DownloadedFilesCount);
-    counters.downloadedBytes = asNumber(queueRecord.DownloadedFilesSize);
+    counters.downloadedFiles = countOf(queueRecord.DownloadedFilesCount);
+    counters.downloadedBytes = countOf(queueRecord.DownloadedFilesSize);
     const queue = isMandatory ? this.mandatoryQueue : this.optionalQueue;
     queue.shift();
     this.currentFile = null;

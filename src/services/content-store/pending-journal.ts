@@ -11,6 +11,7 @@
 import { closeSync, existsSync, fstatSync, fsyncSync, openSync, readFileSync, readSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { ContentPackage, FilesQueueClientModel, FilesQueueListClientModel } from '../../common/content-types.ts';
+import { markQueueFileDownloaded } from '../../common/pending-progress.ts';
 
 export type PendingQueueName = 'mandatory' | 'optional';
 
@@ -155,16 +156,6 @@ function indexOpenEntries(queue: FilesQueueListClientModel): Map<string, FilesQu
   return open;
 }
 
-function markDownloaded(pkg: ContentPackage, queue: FilesQueueListClientModel, file: FilesQueueClientModel, downloadedDt: string): void {
-  const size = Number(file.FileSize) || 0;
-  file.Downloaded = true;
-  file.DownloadedDt = downloadedDt;
-  queue.DownloadedFilesCount = Number(queue.DownloadedFilesCount) + 1;
-  queue.DownloadedFilesSize = Number(queue.DownloadedFilesSize) + size;
-  pkg.TotalDownloadedFilesCount = Number(pkg.TotalDownloadedFilesCount) + 1;
-  pkg.TotalDownloadedFilesSize = Number(pkg.TotalDownloadedFilesSize) + size;
-}
-
 /**
  * Applies the journal to the package exactly as the content update records a finished file:
  * the entry is marked downloaded with its time, and the queue's and the package's counters
@@ -180,7 +171,7 @@ export function applyPendingJournal(pkg: ContentPackage, entries: PendingJournal
   for (const entry of entries) {
     const file = open[entry.Queue].get(entry.Guid)?.shift();
     if (!file) continue;
-    markDownloaded(pkg, queues[entry.Queue], file, entry.DownloadedDt);
+    markQueueFileDownloaded(pkg, queues[entry.Queue], file, entry.DownloadedDt);
     applied += 1;
   }
   return applied;
