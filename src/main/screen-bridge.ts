@@ -12,7 +12,15 @@ import {
   type WorkerOperationName,
 } from '../common/bridge-contract.ts';
 import type { ChannelCaller, HostWindow } from '../runtime/host.ts';
-import { BRIDGE_CHANNEL, HELLO_OPERATION, NOTICE_RECEIVER, bridgePreloadSource, type NoticeDelivery } from './bridge-preload.ts';
+import {
+  BRIDGE_CHANNEL,
+  HELLO_OPERATION,
+  NOTICE_RECEIVER,
+  bridgePreloadSource,
+  decodeBridgeValue,
+  encodeBridgeValue,
+  type NoticeDelivery,
+} from './bridge-preload.ts';
 import { ScreenWorkerPool, type ScreenWorker } from './screen-workers.ts';
 
 /** The requests that the shell serves for screens (kinds SW and SF). */
@@ -36,6 +44,18 @@ export function mayCallBridge(caller: ChannelCaller, mainWindow: HostWindow): bo
   } catch {
     return false;
   }
+}
+
+/** The arguments of a call the shell serves itself. */
+function operationArgsOf(argsText: string): unknown[] {
+  let operationArgs: unknown;
+  try {
+    operationArgs = decodeBridgeValue(argsText);
+  } catch {
+    throw new BridgeRefusedError('Malformed bridge call.');
+  }
+  if (!Array.isArray(operationArgs)) throw new BridgeRefusedError('Malformed bridge call.');
+  return operationArgs;
 }
 
 export class ScreenBridge {
@@ -62,23 +82,25 @@ export class ScreenBridge {
     this.window.deliver(NOTICE_RECEIVER, delivery);
   }
 
-  private async onCall(caller: ChannelCaller, args: unknown[]): Promise<unknown> {
+  /** Answers a page's call with the text of its result; the arguments come as their text too. */
+  private async onCall(caller: ChannelCaller, args: unknown[]): Promise<string> {
     if (!mayCallBridge(caller, this.window)) throw new BridgeRefusedError('This page may not use the Velmora bridge.');
-    const [documentId, name, operationArgs] = args;
-    if (typeof documentId !== 'string' || !Array.isArray(operationArgs)) throw new BridgeRefusedError('Malformed bridge call.');
+    const [documentId, name, argsText] = args;
+    if (typeof documentId !== 'string' || typeof argsText !== 'string') throw new BridgeRefusedError('Malformed bridge call.');
     if (name === HELLO_OPERATION) {
       this.workerFor(documentId);
-      return undefined;
+      return encodeBridgeValue(undefined);
     }
     if (!isBridgeOperationName(name)) throw new BridgeRefusedError(`Unknown bridge operation ${String(name)}.`);
     const { kind } = BRIDGE_OPERATIONS[name];
-    if (kind === 'L' || kind === 'LA') return this.workerFor(documentId).call(name as WorkerOperationName, operationArgs);
+    // The worker reads the arguments and writes the result's text itself; the shell passes both on unread.
+    if (kind === 'L' || kind === 'LA') return this.workerFor(documentId).call(name as WorkerOperationName, argsText);
     if (kind === 'SW' || kind === 'SF') {
       const request = this.requests[name as ShellOperationName] as (...values: unknown[]) => unknown;
-      return request(...operationArgs);
+      return encodeBridgeValue(await request(...operationArgsOf(argsText)));
     }
     // Subscriptions are kept by the page itself.
-    return undefined;
+    return encodeBridgeValue(undefined);
   }
 
   /** The worker of a document: a new document replaces the worker of the previous one. */

@@ -33,7 +33,7 @@ function workerBootstrap(): string {
 
 export class ScreenWorker {
   private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<number, { resolve: (valueText: string) => void; reject: (error: Error) => void }>();
   private nextCallId = 1;
   private ended = false;
 
@@ -57,7 +57,7 @@ export class ScreenWorker {
         const call = this.pending.get(message.id);
         if (!call) return;
         this.pending.delete(message.id);
-        if (message.ok) call.resolve(message.value);
+        if (message.ok) call.resolve(message.valueText);
         else call.reject(Object.assign(new Error(message.error.message), { name: message.error.name }));
         return;
       }
@@ -80,12 +80,13 @@ export class ScreenWorker {
     this.worker.postMessage(message);
   }
 
-  call(name: WorkerOperationName, args: unknown[]): Promise<unknown> {
+  /** Runs an operation on arguments encoded by the page; answers the text of its result. */
+  call(name: WorkerOperationName, argsText: string): Promise<string> {
     if (this.ended) return Promise.reject(new Error('The screen process has ended.'));
     const id = this.nextCallId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      const message: WorkerCall = { type: 'call', id, name, args };
+      const message: WorkerCall = { type: 'call', id, name, argsText };
       this.worker.postMessage(message);
     });
   }

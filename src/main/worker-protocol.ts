@@ -16,11 +16,13 @@ export interface WorkerCall {
   type: 'call';
   id: number;
   name: WorkerOperationName;
-  args: unknown[];
+  /** The arguments as the page encoded them (encodeBridgeValue): the shell passes them on unread. */
+  argsText: string;
 }
 
 export type WorkerMessage =
-  | { type: 'result'; id: number; ok: true; value: unknown }
+  /** The result's text (encodeBridgeValue), made here so that it reaches the page without another copy. */
+  | { type: 'result'; id: number; ok: true; valueText: string }
   | { type: 'result'; id: number; ok: false; error: { name: string; message: string } }
   /** A service of the screen signed the user out (a 401, a failed refresh). */
   | { type: 'signOut' }

@@ -142,6 +142,18 @@ test.describe('an offline program', () => {
     });
     expect(crossed).toEqual([true, '2024-01-02T03:04:05.678Z']);
   });
+
+  test('a long result (crossing deflated) arrives whole', async () => {
+    const products = Array.from({ length: 3000 }, (_, index) => ({ Id: index, Name: `Produkt „${index}“ ✓`, Guid: String(index).padStart(32, '0') }));
+    const catalogue = { Categories: [{ Id: 1, Name: 'Root', Products: products }] };
+    const file = path.join(shell.dataFolder, 'catalogue.json');
+    writeFileSync(file, JSON.stringify(catalogue));
+    try {
+      expect(await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.loadCatalogue())).toEqual(catalogue);
+    } finally {
+      rmSync(file);
+    }
+  });
 });
 
 test.describe('a signed-in program', () => {
