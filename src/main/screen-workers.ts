@@ -1,5 +1,5 @@
-// One worker thread per page load of the main window: the screen's own process. A fresh
-// worker is kept ready so that a screen move does not wait for the services to load; each
+// One worker thread per page load of the main window: the screen's own process. Fresh
+// workers are kept ready so that a screen move does not wait for the services to load; each
 // worker serves exactly one document and is ended when that document is replaced.
 import { Worker } from 'node:worker_threads';
 import type { RuntimeVersions, WorkerOperationName } from '../common/bridge-contract.ts';
@@ -105,12 +105,19 @@ export class ScreenWorker {
 }
 
 /**
- * Hands out fresh workers, one kept started in advance. The first one starts with the shell,
+ * A worker needs about 0.4 s to load its services, and a user (or a screen that forwards to
+ * another) can replace a page sooner than that; with two kept started, the one handed out has
+ * usually been loading for two page loads.
+ */
+const SPARES_KEPT = 2;
+
+/**
+ * Hands out fresh workers, two kept started in advance. The first ones start with the shell,
  * before the browser is up (the versions of the runtime follow once it is), so that loading the
  * services overlaps the browser's start instead of delaying the first screen's data.
  */
 export class ScreenWorkerPool {
-  private spare: ScreenWorker | null = null;
+  private readonly spares: ScreenWorker[] = [];
   private runtimeVersions: RuntimeVersions | null = null;
 
   constructor(private readonly requests: WorkerRequests) {}
@@ -118,23 +125,23 @@ export class ScreenWorkerPool {
   /** The versions of the runtime, known once the browser runs; needed before the first page calls. */
   setRuntimeVersions(versions: RuntimeVersions): void {
     this.runtimeVersions = versions;
-    this.spare?.provideRuntimeVersions(versions);
+    for (const spare of this.spares) spare.provideRuntimeVersions(versions);
   }
 
-  /** Starts the spare worker ahead of the first page. */
+  /** Starts the spare workers ahead of the next pages. */
   warmUp(): void {
-    this.spare ??= new ScreenWorker(this.runtimeVersions, this.requests);
+    while (this.spares.length < SPARES_KEPT) this.spares.push(new ScreenWorker(this.runtimeVersions, this.requests));
   }
 
+  /** The longest-started spare (a new worker when there is none); its replacement starts at once. */
   take(): ScreenWorker {
-    const worker = this.spare ?? new ScreenWorker(this.runtimeVersions, this.requests);
-    this.spare = null;
+    const worker = this.spares.shift() ?? new ScreenWorker(this.runtimeVersions, this.requests);
     setImmediate(() => this.warmUp());
     return worker;
   }
 
   async close(): Promise<void> {
-    await this.spare?.terminate();
-    this.spare = null;
+    const spares = this.spares.splice(0);
+    await Promise.all(spares.map((spare) => spare.terminate()));
   }
 }
