@@ -56,6 +56,11 @@ port.on('message', (message: WorkerCall | WorkerRuntimeVersions) => {
   else if (message?.type === 'runtimeVersions') runtimeVersions = message.versions;
 });
 
+// A process's first fetch loads the HTTP client (some 30 ms); a spare worker does that while it
+// waits for its page, so that the screen's first server request (the connection check of the
+// home screen) does not pay for it. A data address reaches no network and reads no file.
+void fetch('data:,').then((response) => response.arrayBuffer()).catch(() => {});
+
 // What nothing else caught in this screen's process ends up here, as in the shell: the
 // file-busy case becomes the notice, everything is logged, the worker keeps running.
 function lastResort(reason: unknown): void {
