@@ -138,8 +138,12 @@ const PAGE_CODEC_SOURCE = `
     }
   };
   const encode = (value) => needsTags(value) ? ${JSON.stringify(TAGGED)} + JSON.stringify(value, tagValue) : ${JSON.stringify(PLAIN)} + JSON.stringify(value);
-  const inflate = (base64) => fetch('data:application/octet-stream;base64,' + base64)
-    .then((response) => new Response(response.body.pipeThrough(new DecompressionStream('deflate-raw'))).text());
+  const inflate = (base64) => {
+    const binary = atob(base64);
+    const bytes = new Uint8Array(binary.length);
+    for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+    return new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('deflate-raw'))).text();
+  };
   const decode = (text) => {
     if (typeof text !== 'string') throw new TypeError('Malformed bridge value.');
     if (text.startsWith(${JSON.stringify(PLAIN)})) return JSON.parse(text.slice(1));
