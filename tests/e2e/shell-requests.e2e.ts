@@ -51,7 +51,9 @@ test.describe('the shell serves the requests of a screen', () => {
     const answer = screen.evaluate((options) => (window as unknown as BridgeWindow).velmoraBridge.showPromptForResult(options), PROMPT);
     const dialog = await shell.pageWhere('the message box', isDialog);
     await expect(dialog.getByRole('button', { name: PROMPT.buttons[0], exact: true })).toBeFocused();
-    await dialog.keyboard.press('Escape');
+    // The box closes on the key going down; a whole press would then release the key on a
+    // closed page.
+    await dialog.keyboard.down('Escape');
     expect(await answer).toBe(0);
   });
 
