@@ -10,7 +10,9 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   workers: 4,
   fullyParallel: true,
-  retries: 0,
+  // On CI a journey that fails once runs again and, passing then, is reported as flaky (the
+  // closing line still counts it as passed; the list shows it).
+  retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   use: {
     headless: true,
