@@ -76,6 +76,7 @@ if (hasJourneys) {
   if (existsSync(playwrightJson)) {
     const { stats } = JSON.parse(readFileSync(playwrightJson, 'utf8'));
     passed += stats.expected + stats.flaky;
+    if (stats.flaky > 0) console.log(`\n${stats.flaky} journey(s) passed only when run again (flaky); see the list above.`);
     failed += stats.unexpected;
     skipped += stats.skipped;
     if (!ok && stats.unexpected === 0) failed += 1;
