@@ -25,7 +25,7 @@ export interface ServerSettings {
   userMetadataClaim: string;
   latestVersion: string;
   minimumSupportedVersion: string;
-  /** Address of the maker's web specification tool, answered by GetGradwellUrl. */
+  /** Address of Gradwell, the maker's web tool for configuring products, answered by GetGradwellUrl. */
   gradwellUrl: string;
   /** Largest accepted request body in bytes. */
   bodyLimitBytes: number;

@@ -392,7 +392,7 @@ export async function getOptionalFileHasNewerVersion(fileGuid: string, fileUpdat
   );
 }
 
-/** The address of the maker's web specification tool. */
+/** The address of Gradwell, the maker's web tool for configuring products. */
 export async function getGradwellUrl(): Promise<string | undefined> {
   return dataOrThrow(
     await runOperation<string>({
