@@ -380,10 +380,6 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       chromiumSandbox: !isRoot(),
       ignoreDefaultArgs: ['--enable-automation'],
       args,
-      // The shell ends the program itself on these signals (closing the window first, so the
-      // app-close usage event is sent); the driver's own handlers would quit before that.
-      handleSIGINT: false,
-      handleSIGTERM: false,
     });
     const browser = this.context.browser() as Browser;
     this.browserVersion = browser.version();
