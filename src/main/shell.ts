@@ -82,7 +82,6 @@ export class Shell {
     if (registeredScheme) logInfo(`Registered as the handler of ${registeredScheme}://`);
     this.configureShellProcess();
     this.installLastResortHandler();
-    this.installTerminationHandler();
     lock.onSecondInstance((info) => void this.onSecondInstance(info));
     this.host.on('open-url', (url: string) => this.onOpenUrl(url));
     this.host.on('window-all-closed', () => void this.onAllWindowsClosed());
@@ -148,24 +147,6 @@ export class Shell {
     // each failure is an uncaught error whose console line fails again, at once, for ever: the
     // program would spin without serving anything. Writing to a missing console is not an error.
     for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
-  }
-
-  /**
-   * Ctrl+C in the terminal, or the session ending, ends the program as closing its window does:
-   * the app-close usage event is sent before it quits. A second signal ends it at once.
-   */
-  private installTerminationHandler(): void {
-    const end = async (): Promise<void> => {
-      const window = this.mainWindow;
-      try {
-        await window?.close();
-      } catch {
-        // The window is gone already; quitting below still ends the program.
-      }
-      // Without a window, or on macOS (which keeps running windowless), nothing else quits.
-      if (!window || process.platform === 'darwin') await this.host.quit(0);
-    };
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void end());
   }
 
   private async createMainWindow(): Promise<void> {

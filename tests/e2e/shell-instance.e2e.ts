@@ -215,27 +215,6 @@ test('a sign-in that the server refuses (ErrorCode 401) in the shell shows the s
   }
 });
 
-test('a terminal interrupt ends the program as closing its window does, with the app-close usage event', async () => {
-  const stack = await startReferenceStack();
-  const shell = await RunningShell.start({ settings: { ...settingsFor(stack, false), enableAnalytics: true } });
-  try {
-    const screen = await shell.mainPage();
-    await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.setupApplication());
-    shell.child.kill('SIGINT');
-    expect(await exitOf(shell.child)).toBe(0);
-    const database = new Database(path.join(stack.dataDir, 'server.sqlite'), { readonly: true });
-    try {
-      const events = (database.prepare('SELECT event FROM analytics_events ORDER BY id').all() as { event: string }[]).map((row) => row.event);
-      expect(events.at(-1)).toMatch(/AppClose$/);
-    } finally {
-      database.close();
-    }
-  } finally {
-    await shell.stop();
-    await stack.close();
-  }
-});
-
 test('closing the main window on Linux sends the app-close usage event, then the program ends', async () => {
   test.skip(process.platform === 'darwin', 'macOS keeps running without a window');
   const stack = await startReferenceStack();
