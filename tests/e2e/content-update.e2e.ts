@@ -120,8 +120,11 @@ test.describe('the first start, then later starts on the same computer', () => {
       await update.getByRole('button', { name: 'START DOWNLOAD' }).click();
 
       await answerMessageBox(shell, 'Retry');
-      // Retry asks the server again for the same file, which is still missing.
-      await update.getByRole('button', { name: 'PAUSE DOWNLOAD' }).click();
+      // Retry asks the server again for the same file, which is still missing. PAUSE is pressed
+      // while that retry runs; the server's 404 may bring the next message box up first, and a
+      // real click on the main window is then ignored while the box holds it, so the button is
+      // pressed from inside the page, as if just before the box appeared.
+      await update.getByRole('button', { name: 'PAUSE DOWNLOAD' }).evaluate((button: HTMLElement) => button.click());
       await answerMessageBox(shell, 'Skip');
       await expect(update.getByTestId('status-line')).toHaveCount(0);
       await expect(update.getByRole('button', { name: 'START DOWNLOAD' })).toBeVisible();
