@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SalesAppFileNewsModel } from '../../src/common/content-types.ts';
-import { screensNeedBuilding } from '../../src/main/program.ts';
+import { screensNeedBuilding } from '../../src/main/shell/program.ts';
 import { startReferenceStack, type TestStack } from '../../server/testing.ts';
 import { REPO_ROOT, RunningShell } from './fixtures/running-shell.ts';
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { BridgeApi } from '../../src/common/bridge-contract.ts';
 import type { AppStatus } from '../../src/common/status-types.ts';
-import { screensNeedBuilding } from '../../src/main/program.ts';
+import { screensNeedBuilding } from '../../src/main/shell/program.ts';
 import type { DemoUser, TestStack } from '../../server/testing.ts';
 import { REPO_ROOT, RunningShell } from './fixtures/running-shell.ts';
 
@@ -15,7 +15,7 @@ export type BridgeWindow = Window & { velmoraBridge: BridgeApi };
 
 const BUILD_LOCK = '/tmp/velmora-vite-build.lock';
 // Asked again once the lock is held: another journey may have built them while this one waited.
-const STILL_STALE = `node --import tsx -e "import('./src/main/program.ts').then((m) => process.exit(m.screensNeedBuilding() ? 0 : 1))"`;
+const STILL_STALE = `node --import tsx -e "import('./src/main/shell/program.ts').then((m) => process.exit(m.screensNeedBuilding() ? 0 : 1))"`;
 
 /** Builds the screens when they are missing or stale; journeys of several files may ask at once. */
 export function ensureScreensBuilt(): void {

@@ -5,17 +5,17 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createChromiumHost } from '../runtime/chromium-host.ts';
-import type { SystemOpener } from '../runtime/host.ts';
-import { getAppBasePath } from '../services/app-config-service.ts';
+import { createChromiumHost } from '../../runtime/chromium-host.ts';
+import type { SystemOpener } from '../../runtime/host.ts';
+import { getAppBasePath } from '../../services/app-config-service.ts';
 import {
   forgetSettingsHandOver, getDeploymentSettings, loadDeploymentSettings, overrideDeploymentSettings,
-} from '../services/deployment-settings.ts';
-import { logError } from '../services/logger-service.ts';
+} from '../../services/deployment-settings.ts';
+import { logError } from '../../services/logger-service.ts';
 import { PLACEHOLDER_STARTUP_PAGE } from './placeholder-startup.ts';
 import { Shell } from './shell.ts';
 
-export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+export const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const DEFAULT_SCREENS_ROOT = path.join(REPO_ROOT, 'dist', 'screens');
 /** Sources that end up in the built screens. */
 const SCREEN_SOURCES = ['src/screens', 'src/common', 'src/locales', 'src/images', 'src/fonts', 'vite.config.ts'];
@@ -56,7 +56,7 @@ function buildScreens(): void {
 
 /** With no server in the settings, the reference server with the demo content runs beside the program. */
 async function startEmbeddedServer(): Promise<void> {
-  const { startEmbeddedReferenceStack } = await import('../../server/stack.ts');
+  const { startEmbeddedReferenceStack } = await import('../../../server/stack.ts');
   const stack = await startEmbeddedReferenceStack({ dataDir: path.join(REPO_ROOT, 'server', '.data') });
   overrideDeploymentSettings({
     serverBaseUrl: stack.serverBaseUrl,

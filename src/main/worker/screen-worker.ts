@@ -3,10 +3,10 @@
 // the shell may do (sign out, drop its cached user record, raise the file-busy notice) is
 // asked of the shell by message.
 import { parentPort, workerData } from 'node:worker_threads';
-import { configureProcessContext } from '../services/process-context.ts';
+import { configureProcessContext } from '../../services/process-context.ts';
 import { workerOperations } from './worker-operations.ts';
-import { decodeBridgeValue, encodeBridgeValue } from './bridge-preload.ts';
-import type { RuntimeVersions } from '../common/bridge-contract.ts';
+import { decodeBridgeValue, encodeBridgeValue } from '../page/bridge-preload.ts';
+import type { RuntimeVersions } from '../../common/bridge-contract.ts';
 import type { WorkerCall, WorkerMessage, WorkerRuntimeVersions, WorkerStartData } from './worker-protocol.ts';
 
 const port = parentPort;

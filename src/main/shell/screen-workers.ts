@@ -2,9 +2,9 @@
 // workers are kept ready so that a screen move does not wait for the services to load; each
 // worker serves exactly one document and is ended when that document is replaced.
 import { Worker } from 'node:worker_threads';
-import type { RuntimeVersions, WorkerOperationName } from '../common/bridge-contract.ts';
-import type { WorkerCall, WorkerMessage, WorkerRuntimeVersions, WorkerStartData } from './worker-protocol.ts';
-import { settingsHandOverEnv } from '../services/deployment-settings.ts';
+import type { RuntimeVersions, WorkerOperationName } from '../../common/bridge-contract.ts';
+import type { WorkerCall, WorkerMessage, WorkerRuntimeVersions, WorkerStartData } from '../worker/worker-protocol.ts';
+import { settingsHandOverEnv } from '../../services/deployment-settings.ts';
 
 /** What a worker asks of the shell. */
 export interface WorkerRequests {
@@ -19,7 +19,7 @@ export function workerExecArgv(execArgv: readonly string[] = process.execArgv): 
   return runsTypeScript ? [...execArgv] : [...execArgv, '--import', 'tsx'];
 }
 
-const WORKER_ENTRY = new URL('./screen-worker.ts', import.meta.url).href;
+const WORKER_ENTRY = new URL('../worker/screen-worker.ts', import.meta.url).href;
 const TYPESCRIPT_LOADER = import.meta.resolve('tsx/esm/api');
 
 /**

@@ -1,10 +1,10 @@
 // The shell's sign-in module: the window flow's sign-in window and the sign-out of both flows.
-import type { DesktopHost, HostWindow } from '../runtime/host.ts';
-import { getEnableAuthInBrowser } from '../services/app-config-service.ts';
-import { clearLastManualLogin } from '../services/app-status-service.ts';
-import { getAuthenticationURL, getLogOutUrl, isLoggedIn, loadTokensFromCallbackUrl, logoutClearState } from '../services/auth-service.ts';
-import { logError, logInfo } from '../services/logger-service.ts';
-import { hasInternetConnection } from '../services/server-api-service.ts';
+import type { DesktopHost, HostWindow } from '../../runtime/host.ts';
+import { getEnableAuthInBrowser } from '../../services/app-config-service.ts';
+import { clearLastManualLogin } from '../../services/app-status-service.ts';
+import { getAuthenticationURL, getLogOutUrl, isLoggedIn, loadTokensFromCallbackUrl, logoutClearState } from '../../services/auth-service.ts';
+import { logError, logInfo } from '../../services/logger-service.ts';
+import { hasInternetConnection } from '../../services/server-api-service.ts';
 
 /** The window flow's redirect address; requests to it never leave the sign-in window. */
 export const WINDOW_FLOW_CALLBACK_PREFIX = 'http://localhost/callback';

@@ -1,15 +1,15 @@
 // The requests that screens make of the shell (kinds SW and SF of the bridge): opening files
 // and addresses, native prompts, quitting, signing in and out, and content-file downloads
 // whose events are relayed to the screen that is shown.
-import type { DownloadEvent, DownloadEventRelay } from '../common/server-types.ts';
-import type { NoticeKind, NoticePayloads, PromptOptions } from '../common/bridge-contract.ts';
-import type { DesktopHost, HostWindow } from '../runtime/host.ts';
-import { getEnableAuthInBrowser } from '../services/app-config-service.ts';
-import { getUrlForLoginInBrowser } from '../services/auth-service.ts';
-import { getDeploymentSettings } from '../services/deployment-settings.ts';
-import { logError } from '../services/logger-service.ts';
-import { downloadContentFile, downloadOptionalContentFileAdHoc } from '../services/server-api-service.ts';
-import { isMacMachine, vexEncodeUrl } from '../services/vex-utils-service.ts';
+import type { DownloadEvent, DownloadEventRelay } from '../../common/server-types.ts';
+import type { NoticeKind, NoticePayloads, PromptOptions } from '../../common/bridge-contract.ts';
+import type { DesktopHost, HostWindow } from '../../runtime/host.ts';
+import { getEnableAuthInBrowser } from '../../services/app-config-service.ts';
+import { getUrlForLoginInBrowser } from '../../services/auth-service.ts';
+import { getDeploymentSettings } from '../../services/deployment-settings.ts';
+import { logError } from '../../services/logger-service.ts';
+import { downloadContentFile, downloadOptionalContentFileAdHoc } from '../../services/server-api-service.ts';
+import { isMacMachine, vexEncodeUrl } from '../../services/vex-utils-service.ts';
 import type { ShellRequests } from './screen-bridge.ts';
 
 /** What the requests need from the running shell. */

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isCallbackAddress, schemeHandlerCommand } from './shell.ts';
-import { getDeploymentSettings } from '../services/deployment-settings.ts';
+import { getDeploymentSettings } from '../../services/deployment-settings.ts';
 import { promptOptionsFrom, systemOpenTarget, updateDownloadPage } from './shell-requests.ts';
 
 describe('the callback address rule', () => {
@@ -25,9 +25,9 @@ describe('the scheme handler command', () => {
   });
 
   it('is the runtime with its options and the absolute entry file for a development run', () => {
-    expect(schemeHandlerCommand({ argv: ['/usr/bin/node', 'src/main/index.ts'], isPackaged: false, execPath: '/usr/bin/node', execArgv: ['--import', 'tsx'] })).toEqual({
+    expect(schemeHandlerCommand({ argv: ['/usr/bin/node', 'src/main/shell/index.ts'], isPackaged: false, execPath: '/usr/bin/node', execArgv: ['--import', 'tsx'] })).toEqual({
       executable: '/usr/bin/node',
-      args: ['--import', 'tsx', path.resolve('src/main/index.ts')],
+      args: ['--import', 'tsx', path.resolve('src/main/shell/index.ts')],
     });
   });
 

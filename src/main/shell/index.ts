@@ -1,7 +1,7 @@
 // Program entry (`npm start`): makes sure there is a display to draw on, then runs the program.
 import { spawnSync } from 'node:child_process';
-import { BrowserNotFoundError } from '../runtime/browser-locator.ts';
-import { DeploymentSettingsError } from '../services/deployment-settings.ts';
+import { BrowserNotFoundError } from '../../runtime/browser-locator.ts';
+import { DeploymentSettingsError } from '../../services/deployment-settings.ts';
 import { runProgram } from './program.ts';
 
 function onPath(command: string): boolean {

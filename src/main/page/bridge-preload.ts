@@ -10,7 +10,7 @@
 // record, whose every field it would otherwise walk on both sides; a long text crosses deflated,
 // as the channel costs far more per character than deflating and inflating it do.
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
-import { APP_ORIGIN, BRIDGE_GLOBAL_NAME, BRIDGE_OPERATIONS } from '../common/bridge-contract.ts';
+import { APP_ORIGIN, BRIDGE_GLOBAL_NAME, BRIDGE_OPERATIONS } from '../../common/bridge-contract.ts';
 
 /** Global function through which the page calls the shell (its caller is checked there). */
 export const BRIDGE_CHANNEL = '__velmoraBridgeCall';

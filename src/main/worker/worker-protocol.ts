@@ -1,5 +1,5 @@
 // Messages between the shell and a screen's worker.
-import type { RuntimeVersions, WorkerOperationName } from '../common/bridge-contract.ts';
+import type { RuntimeVersions, WorkerOperationName } from '../../common/bridge-contract.ts';
 
 export interface WorkerStartData {
   /** Null for a worker started before the browser: the versions follow as a message. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BridgeApi } from '../common/bridge-contract.ts';
-import { APP_ORIGIN } from '../common/bridge-contract.ts';
+import type { BridgeApi } from '../../common/bridge-contract.ts';
+import { APP_ORIGIN } from '../../common/bridge-contract.ts';
 import { BRIDGE_CHANNEL, HELLO_OPERATION, bridgePreloadSource, decodeBridgeValue, encodeBridgeValue } from './bridge-preload.ts';
 
 type Answer = (name: string, argsText: string) => string;

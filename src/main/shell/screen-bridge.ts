@@ -10,8 +10,8 @@ import {
   type NoticePayloads,
   type ShellOperationName,
   type WorkerOperationName,
-} from '../common/bridge-contract.ts';
-import type { ChannelCaller, HostWindow } from '../runtime/host.ts';
+} from '../../common/bridge-contract.ts';
+import type { ChannelCaller, HostWindow } from '../../runtime/host.ts';
 import {
   BRIDGE_CHANNEL,
   HELLO_OPERATION,
@@ -20,7 +20,7 @@ import {
   decodeBridgeValue,
   encodeBridgeValue,
   type NoticeDelivery,
-} from './bridge-preload.ts';
+} from '../page/bridge-preload.ts';
 import { ScreenWorkerPool, type ScreenWorker } from './screen-workers.ts';
 
 /** The requests that the shell serves for screens (kinds SW and SF). */

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DesktopHost, SchemeHandlerCommand, SingleInstanceLock } from '../runtime/host.ts';
-import { overrideDeploymentSettings } from '../services/deployment-settings.ts';
+import type { DesktopHost, SchemeHandlerCommand, SingleInstanceLock } from '../../runtime/host.ts';
+import { overrideDeploymentSettings } from '../../services/deployment-settings.ts';
 import { Shell } from './shell.ts';
 
 const HANDED_OVER: SingleInstanceLock = { acquired: false, onSecondInstance: () => {}, release: async () => {} };

@@ -1,17 +1,17 @@
 // The operations a screen's worker answers itself (kinds L and LA): each is the function of
 // the service that owns it. Typed against the bridge contract, so an operation without a
 // service function, or a function that takes other arguments, is a type error.
-import type { BridgeArgs, RuntimeVersions, WorkerOperationName } from '../common/bridge-contract.ts';
-import * as analytics from '../services/analytics-service.ts';
-import * as config from '../services/app-config-service.ts';
-import * as status from '../services/app-status-service.ts';
-import * as auth from '../services/auth-service.ts';
-import * as build from '../services/build-config-service.ts';
-import * as content from '../services/content-provider-service.ts';
-import * as locale from '../services/locale-service.ts';
-import * as logger from '../services/logger-service.ts';
-import * as server from '../services/server-api-service.ts';
-import * as utils from '../services/vex-utils-service.ts';
+import type { BridgeArgs, RuntimeVersions, WorkerOperationName } from '../../common/bridge-contract.ts';
+import * as analytics from '../../services/analytics-service.ts';
+import * as config from '../../services/app-config-service.ts';
+import * as status from '../../services/app-status-service.ts';
+import * as auth from '../../services/auth-service.ts';
+import * as build from '../../services/build-config-service.ts';
+import * as content from '../../services/content-provider-service.ts';
+import * as locale from '../../services/locale-service.ts';
+import * as logger from '../../services/logger-service.ts';
+import * as server from '../../services/server-api-service.ts';
+import * as utils from '../../services/vex-utils-service.ts';
 
 export type WorkerOperationTable = { [Name in WorkerOperationName]: (...args: BridgeArgs<Name>) => unknown };
 

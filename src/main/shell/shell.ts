@@ -1,13 +1,13 @@
 // The shell process: single instance, the callback scheme, the one main window, the requests
 // of the screens and the notices to them, and the start and end of the program.
 import path from 'node:path';
-import { APP_ORIGIN } from '../common/bridge-contract.ts';
-import type { DesktopHost, HostWindow, SchemeHandlerCommand, SecondInstanceInfo } from '../runtime/host.ts';
-import * as analytics from '../services/analytics-service.ts';
-import { getAuthCallBackProtocol, getEnableAuthInBrowser } from '../services/app-config-service.ts';
-import { clearJwtCache, loadTokensFromCallbackUrlBrowser } from '../services/auth-service.ts';
-import { logError, logInfo, logNavigation } from '../services/logger-service.ts';
-import { configureProcessContext } from '../services/process-context.ts';
+import { APP_ORIGIN } from '../../common/bridge-contract.ts';
+import type { DesktopHost, HostWindow, SchemeHandlerCommand, SecondInstanceInfo } from '../../runtime/host.ts';
+import * as analytics from '../../services/analytics-service.ts';
+import { getAuthCallBackProtocol, getEnableAuthInBrowser } from '../../services/app-config-service.ts';
+import { clearJwtCache, loadTokensFromCallbackUrlBrowser } from '../../services/auth-service.ts';
+import { logError, logInfo, logNavigation } from '../../services/logger-service.ts';
+import { configureProcessContext } from '../../services/process-context.ts';
 import { createAuthWindow, createLogoutWindow } from './auth-windows.ts';
 import { ScreenBridge } from './screen-bridge.ts';
 import { createShellRequests, type ShellServices } from './shell-requests.ts';
