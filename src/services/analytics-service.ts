@@ -38,6 +38,10 @@ export async function sendAnalyticsToServer(eventName: string, data?: AnalyticsE
     ] as const;
     const response = await postForm(fields, AbortSignal.timeout(ANALYTICS_TIMEOUT_MS), ANALYTICS_TIMEOUT_MS);
     await response.body?.cancel();
+    // A refused identity changes nothing for a usage event; any other refusal is a lost event.
+    if (!response.ok && response.status !== 401) {
+      logError('AnalyticsService-sendAnalyticsToServer', eventName, `Request failed with status code ${response.status}`);
+    }
   } catch (error) {
     logError('AnalyticsService-sendAnalyticsToServer', eventName, (error as Error).message);
   }

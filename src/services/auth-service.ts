@@ -283,6 +283,17 @@ async function completeSignIn(response: TokenResponse): Promise<void> {
  * signed-out record back to the file, so a sign-out leaves nothing to store.
  */
 export async function sendLoginJwtToServer(token: string | null, tokenRefresh: boolean): Promise<number | undefined> {
+  return (await loginToServer(token, tokenRefresh)).serverUserId;
+}
+
+interface ServerLogin {
+  /** Undefined after a sign-out for a refused identity. */
+  serverUserId: number | undefined;
+  /** Why the server did not take the login, when it did not. */
+  failure?: string;
+}
+
+async function loginToServer(token: string | null, tokenRefresh: boolean): Promise<ServerLogin> {
   try {
     const envelope = await requestEnvelope({
       operation: 'sendLoginJwt',
@@ -290,29 +301,33 @@ export async function sendLoginJwtToServer(token: string | null, tokenRefresh: b
       logging: 'file',
       logDetails: loginWithJwtLogDetails(tokenRefresh),
     });
-    if (envelope.Success === true) return (envelope.Data as { UserId?: number } | null)?.UserId ?? 0;
+    if (envelope.Success === true) return { serverUserId: (envelope.Data as { UserId?: number } | null)?.UserId ?? 0 };
     logError('AuthService-sendLoginJwtToServer-ResponseSuccessFalse', ...loginWithJwtLogDetails(tokenRefresh), envelope.Message);
-    if (envelope.ErrorCode !== 401) return 0;
+    const failure = envelope.Message || 'The server refused the login';
+    if (envelope.ErrorCode !== 401) return { serverUserId: 0, failure };
     await logout(envelope.Message, true);
-    return undefined;
+    return { serverUserId: undefined, failure };
   } catch (error) {
     const failure = error as ServerRequestError;
     logError('AuthService-sendLoginJwtToServer-error', ...loginWithJwtLogDetails(tokenRefresh), failure.message);
     if (failure.status === 401) {
       await logout();
-      return undefined;
+      return { serverUserId: undefined, failure: failure.message };
     }
-    return 0;
+    return { serverUserId: 0, failure: failure.message };
   }
 }
 
 /** Tells the server who signed in and keeps its user id; the sign-in stands whatever happens. */
 export async function updateServerUserId(tokenRefresh: boolean): Promise<void> {
+  const logFailure = (reason: string): void =>
+    logError('AuthService-refreshToken-loadTokensFromCallbackUrl', 'Send JWT to server after Auth0 token refresh', reason);
   try {
-    const serverUserId = await sendLoginJwtToServer(getJwtToken(), tokenRefresh);
+    const { serverUserId, failure } = await loginToServer(getJwtToken(), tokenRefresh);
+    if (failure !== undefined) logFailure(failure);
     if (serverUserId !== undefined) userAuth().updateUserId(serverUserId);
   } catch (error) {
-    logError('AuthService-refreshToken-loadTokensFromCallbackUrl', 'Send JWT to server after Auth0 token refresh', (error as Error).message);
+    logFailure((error as Error).message);
   }
 }
 

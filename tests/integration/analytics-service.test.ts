@@ -95,6 +95,12 @@ describe('AnalyticsService against the reference server', () => {
     expect(logText()).not.toContain('userInfoUsername');
   });
 
+  it('logs an event that the server answers with an HTTP error', async () => {
+    overrideDeploymentSettings({ serverBaseUrl: `${stack.serverBaseUrl}/no-such-endpoint` });
+    await analytics.logAppClose();
+    expect(logText()).toContain('"AnalyticsService-sendAnalyticsToServer","AppClose","Request failed with status code 404"');
+  });
+
   it('gives up on a server that accepts the connection and never answers, so the quit is not held', async () => {
     const sockets: Socket[] = [];
     const silent = createServer((socket) => sockets.push(socket));

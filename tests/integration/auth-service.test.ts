@@ -17,6 +17,7 @@ import {
 import { getAppBasePath, getAuth0ClientSecret } from '../../src/services/app-config-service.ts';
 import * as auth from '../../src/services/auth-service.ts';
 import { loadRefreshToken, saveRefreshToken } from '../../src/services/credential-store.ts';
+import { overrideDeploymentSettings } from '../../src/services/deployment-settings.ts';
 import { configureProcessContext } from '../../src/services/process-context.ts';
 import { downloadContentFile } from '../../src/services/server-api-service.ts';
 import { UserAuthObjSingleton } from '../../src/services/user-auth-obj-singleton.ts';
@@ -398,6 +399,18 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
       await auth.updateServerUserId(false);
       expect(shellSignOut).toHaveBeenCalledTimes(1);
       expect(readFileSync(userAuth.getAuthFilePath(), 'utf8')).toBe('');
+    });
+
+    it.each([
+      ['cannot be reached', async () => overrideDeploymentSettings({ serverBaseUrl: `http://127.0.0.1:${await unusedPort()}` })],
+      ['refuses the login', async () => {
+        UserAuthObjSingleton.getInstance().setUserAuthObj({ created: new Date().toISOString(), expiresIn: 60, idToken: 'not-a-token', accessToken: 'a', idTokenExpire: 0 });
+      }],
+    ])('logs a server login after sign-in that failed because the server %s; the sign-in stands', async (_case, breakServerLogin) => {
+      await signInInBrowser(ANNA);
+      await breakServerLogin();
+      await auth.updateServerUserId(true);
+      expect(logText()).toContain('"AuthService-refreshToken-loadTokensFromCallbackUrl","Send JWT to server after Auth0 token refresh"');
     });
 
     it('counts a real token as very old only after 90 days', async () => {
