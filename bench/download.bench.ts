@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { getAppBasePath, getEndpointUrl, getPlatform } from '../src/services/app-config-service.ts';
 import { getInstanceGuid, setupApplication } from '../src/services/app-status-service.ts';
 import { createUserAuthObjFromResponse } from '../src/services/auth-service.ts';
-import { overrideDeploymentSettings } from '../src/services/deployment-settings.ts';
+import { overrideDeploymentSettings, settingsHandOverEnv } from '../src/services/deployment-settings.ts';
 import { downloadContentFile, encodeForm, hasInternetConnection } from '../src/services/server-api-service.ts';
 import { getTelemetryJson } from '../src/services/telemetry-service.ts';
 import { UserAuthObjSingleton } from '../src/services/user-auth-obj-singleton.ts';
@@ -56,7 +56,8 @@ async function download(fileGuid: string, targetPath: string): Promise<DownloadC
  * Child mode: a warm-up download, then the measured one. The memory baseline is taken before
  * the warm-up, so the growth covers both.
  */
-async function runClient(warmUpGuid: string, fileGuid: string, targetPath: string): Promise<void> {
+async function runClient(serverBaseUrl: string, warmUpGuid: string, fileGuid: string, targetPath: string): Promise<void> {
+  refuseForeignServer(serverBaseUrl);
   await hasInternetConnection(); // loads the HTTP client before the baseline is taken
   globalThis.gc?.();
   const baseline = process.memoryUsage.rss();
@@ -74,10 +75,23 @@ async function runClient(warmUpGuid: string, fileGuid: string, targetPath: strin
   process.stdout.write(`FIGURES ${JSON.stringify(figures)}\n`);
 }
 
-function runClientProcess(warmUpGuid: string, fileGuid: string, targetPath: string): Promise<ClientFigures> {
+/**
+ * The client child reads its settings from the hand-over in its environment. Should that ever
+ * stop reaching it, it would dial the default address and measure whatever listens there, so it
+ * refuses to run against any server but the one this benchmark started.
+ */
+function refuseForeignServer(serverBaseUrl: string): void {
+  const endpoint = getEndpointUrl();
+  if (!endpoint.startsWith(`${serverBaseUrl}/`)) {
+    throw new Error(`The client would download from ${endpoint}, not from the benchmark's own server ${serverBaseUrl}`);
+  }
+}
+
+function runClientProcess(serverBaseUrl: string, warmUpGuid: string, fileGuid: string, targetPath: string): Promise<ClientFigures> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--client', warmUpGuid, fileGuid, targetPath], {
-      env: process.env,
+    const args = ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--client', serverBaseUrl, warmUpGuid, fileGuid, targetPath];
+    const child = spawn(process.execPath, args, {
+      env: { ...process.env, ...settingsHandOverEnv() },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';
@@ -150,7 +164,7 @@ async function main(): Promise<void> {
       rmSync(curlTarget);
 
       const clientTarget = join(folder, 'client.bin');
-      const figures = await runClientProcess(warmUp.Guid, loaded.Guid, clientTarget);
+      const figures = await runClientProcess(stack.serverBaseUrl, warmUp.Guid, loaded.Guid, clientTarget);
       if (figures.outcome !== 'completed' || statSync(clientTarget).size !== FILE_BYTES) throw new Error(`The client download failed: ${figures.outcome}`);
       rmSync(clientTarget);
       clientSeconds.push(figures.seconds);
@@ -173,8 +187,8 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--client') {
-  const [, , , warmUpGuid, fileGuid, targetPath] = process.argv;
-  await runClient(warmUpGuid, fileGuid, targetPath);
+  const [, , , serverBaseUrl, warmUpGuid, fileGuid, targetPath] = process.argv;
+  await runClient(serverBaseUrl, warmUpGuid, fileGuid, targetPath);
 } else {
   await main();
 }
