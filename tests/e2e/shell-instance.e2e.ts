@@ -215,20 +215,25 @@ test('a sign-in that the server refuses (ErrorCode 401) in the shell shows the s
   }
 });
 
-test('closing the main window on Linux sends the app-close usage event, then the program ends', async () => {
+test('the first start sends start and first-run events naming the new installation; closing the main window on Linux sends the app-close event, then the program ends', async () => {
   test.skip(process.platform === 'darwin', 'macOS keeps running without a window');
   const stack = await startReferenceStack();
   const shell = await RunningShell.start({ settings: { ...settingsFor(stack, false), enableAnalytics: true } });
   try {
     const screen = await shell.mainPage();
-    await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.setupApplication());
+    const setup = await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.setupApplication());
+    expect(setup.IsFirstRun).toBe(false);
+    const { instanceGuid } = JSON.parse(readFileSync(path.join(shell.dataFolder, 'status.json'), 'utf8')) as { instanceGuid: string };
     await screen.close();
     expect(await exitOf(shell.child)).toBe(0);
     const database = new Database(path.join(stack.dataDir, 'server.sqlite'), { readonly: true });
     try {
-      const events = (database.prepare('SELECT event FROM analytics_events ORDER BY id').all() as { event: string }[]).map((row) => row.event);
+      const rows = database.prepare('SELECT event, instance_guid FROM analytics_events ORDER BY id').all() as { event: string; instance_guid: string | null }[];
+      const events = rows.map((row) => row.event);
       expect(events.at(-1)).toMatch(/AppClose$/);
-      expect(events.some((event) => /AppStart$/.test(event))).toBe(true);
+      expect(events.filter((event) => /App(Start|FirstRun)$/.test(event)).map((event) => event.replace(/^.*\./, ''))).toEqual(['AppStart', 'AppFirstRun']);
+      expect(instanceGuid).toMatch(/^[0-9a-f]{32}$/);
+      for (const row of rows) expect(row.instance_guid).toBe(instanceGuid);
     } finally {
       database.close();
     }

@@ -8,6 +8,7 @@ import { getAuthCallBackProtocol, getEnableAuthInBrowser } from '../../services/
 import { clearJwtCache, loadTokensFromCallbackUrlBrowser } from '../../services/auth-service.ts';
 import { logError, logInfo, logNavigation } from '../../services/logger-service.ts';
 import { configureProcessContext } from '../../services/process-context.ts';
+import { setupApplication } from '../../services/app-status-service.ts';
 import { createAuthWindow, createLogoutWindow } from './auth-windows.ts';
 import { ScreenBridge } from './screen-bridge.ts';
 import { createShellRequests, type ShellServices } from './shell-requests.ts';
@@ -155,7 +156,7 @@ export class Shell {
     this.bridge = new ScreenBridge(window, createShellRequests(this.services()), this.workers);
     await this.bridge.install();
     window.once('ready-to-show', () => {
-      analytics.logAppStart();
+      this.sendStartEvents();
       void window.show().then(() => logInfo('Shell-mainWindowShown'));
     });
     window.on('minimize', () => analytics.logAppMinimize());
@@ -167,6 +168,17 @@ export class Shell {
     });
     await window.maximize();
     void window.loadURL(STARTUP_SCREEN_URL).catch((error: Error) => logError('Shell-loadStartupScreen', error.message));
+  }
+
+  /**
+   * The status record is made before the start event, so that even the very first start's event
+   * names its installation. The startup screen then finds the record made, so the first-run
+   * event, which its own set-up would have sent, is sent here, right after the start event.
+   */
+  private sendStartEvents(): void {
+    const { IsFirstRun } = setupApplication();
+    analytics.logAppStart();
+    if (IsFirstRun) analytics.logAppFirstRun();
   }
 
   private async onSecondInstance(info: SecondInstanceInfo): Promise<void> {
