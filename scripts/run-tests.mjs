@@ -48,7 +48,7 @@ function check(label, command, args) {
   else { failed += 1; console.log(`${label}: FAILED`); }
 }
 
-check('typecheck', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+check('typecheck', process.execPath, [join(root, 'scripts', 'typecheck.mjs')]);
 check('lint', bin('eslint'), ['.']);
 
 const vitestJson = join(out, 'vitest.json');

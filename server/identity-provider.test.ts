@@ -116,7 +116,7 @@ describe('sign-in', () => {
     jar.store(page);
     const form = /<form[^>]*action="([^"]+)"[^>]*>([\s\S]*?)<\/form>/.exec(await page.text());
     expect(form).not.toBeNull();
-    const fields = new URLSearchParams([...(form?.[2] ?? '').matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    const fields = new URLSearchParams([...(form?.[2] ?? '').matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m): [string, string] => [m[1], m[2]]));
     expect(fields.get('logout')).toBe('yes');
     const confirm = await fetch(new URL(form?.[1] ?? '', logoutUrl).href, {
       method: 'POST', redirect: 'manual', headers: { cookie: jar.header(), 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString(),

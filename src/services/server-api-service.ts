@@ -8,6 +8,7 @@
 // catalogue, after PACKAGE_TIMEOUT_MS). Downloads may legitimately take hours, so they only give
 // up when no byte has arrived for DOWNLOAD_IDLE_TIMEOUT_MS. No request is retried.
 import { rename, rm, open, type FileHandle } from 'node:fs/promises';
+import type { ReadableStreamReadResult } from 'node:stream/web';
 import type { CatalogueCategories, ContentPackage } from '../common/content-types.ts';
 import type {
   AgendaEmailData,

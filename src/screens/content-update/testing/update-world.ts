@@ -4,7 +4,7 @@
 import type { BridgeApi, FileBusyNotice, NoticeHandler, PromptOptions } from '../../../common/bridge-contract.ts';
 import type { ContentPackage, FilesQueueClientModel } from '../../../common/content-types.ts';
 import type { DownloadEvent, DownloadEventRelay } from '../../../common/server-types.ts';
-import { applyPendingJournal, type PendingJournalEntry } from '../../../services/content-store/pending-journal.ts';
+import { applyPendingJournal, type PendingJournalEntry } from '../../../common/pending-progress.ts';
 import { createFakeBridge, type FakeBridge } from '../../home/testing/fake-bridge.ts';
 import type { ScreenFrame, ScreenName, ScreenQuery } from '../../shared/screen-frame.ts';
 
