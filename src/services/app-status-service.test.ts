@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -59,6 +59,18 @@ describe('first start', () => {
     expect(readFileSync(statusFile, 'utf8')).not.toMatch(/\n/);
     expect(status.getIsAppSetupCompleted()).toBe(true);
     expect(status.getAppSetupCompleted()).toBe(false);
+  });
+
+  it.each([
+    ['creates the data folder', () => {}],
+    ['makes a data folder that everyone could read', () => {
+      mkdirSync(home.dataFolder, { recursive: true, mode: 0o755 });
+      chmodSync(home.dataFolder, 0o755);
+    }],
+  ])('%s private to its user', (_case, before) => {
+    before();
+    status.setupApplication();
+    expect(statSync(home.dataFolder).mode & 0o777).toBe(0o700);
   });
 
   it('clears away an old temporary file that a process killed while writing left behind', () => {

@@ -1,7 +1,7 @@
 // Paths inside the data folder, file operations with fixed failure behaviour, formatting of
 // sizes and dates, identifiers and digests, platform and process tests.
 import {
-  copyFileSync as fsCopyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, statSync, unlinkSync,
+  chmodSync, copyFileSync as fsCopyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, statSync, unlinkSync,
 } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -175,8 +175,15 @@ export function resolveContentPath(pathFromServerOrContent: string): string {
 
 // ---- folders and files ----------------------------------------------------------------------
 
+// The data folder holds the user's tokens; no other account of the machine may look inside.
+const PRIVATE_FOLDER_MODE = 0o700;
+
+/** Creates the data folder private to its user, and makes one that already exists private. */
 export function initAppBasePath(): void {
-  mkdirSync(getAppBasePath(), { recursive: true });
+  const folder = getAppBasePath();
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  // Windows keeps access in the folder's access list, which the folder inherits from the profile.
+  if (process.platform !== 'win32') chmodSync(folder, PRIVATE_FOLDER_MODE);
 }
 
 export function createDirectoryIfNotExists(folder: string): void {
