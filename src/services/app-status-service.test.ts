@@ -83,6 +83,28 @@ describe('first start', () => {
     expect(readdirSync(home.dataFolder)).toEqual(['status.json']);
   });
 
+  it('clears away old half-written files of on-demand downloads below content/, and only those', () => {
+    const folder = path.join(home.dataFolder, 'content', 'products', 'ab');
+    mkdirSync(folder, { recursive: true });
+    const longAgo = new Date(Date.now() - 10 * 60_000);
+    const files = {
+      stale: 'manual.pdf.4242-3.tmp',
+      fresh: 'manual.pdf.4243-1.tmp',
+      contentFile: 'manual.pdf',
+      oldLookalikes: ['notes.4242.tmp', 'notes.4242-x.tmp', 'notes.pdf.tmp', 'notes.4242-3.tmp.pdf'],
+    };
+    for (const name of [files.stale, files.fresh, files.contentFile, ...files.oldLookalikes]) {
+      writeFileSync(path.join(folder, name), 'x');
+    }
+    for (const name of [files.stale, files.contentFile, ...files.oldLookalikes]) utimesSync(path.join(folder, name), longAgo, longAgo);
+    const topLevel = path.join(home.dataFolder, 'content', 'brochure.pdf.77-12.tmp');
+    writeFileSync(topLevel, 'x');
+    utimesSync(topLevel, longAgo, longAgo);
+    status.setupApplication();
+    expect(readdirSync(folder).sort()).toEqual([files.fresh, files.contentFile, ...files.oldLookalikes].sort());
+    expect(readdirSync(path.dirname(topLevel))).toEqual(['products']);
+  });
+
   it('a second setup is not a first run and changes nothing', () => {
     status.setupApplication();
     const before = statSync(statusFile, { bigint: true });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createHash, randomInt } from 'node:crypto';
 import { getAppBasePath, getAppBasePathForUrl } from './app-config-service.ts';
 import { logError } from './logger-service.ts';
+import { CONTENT_FOLDER } from './content-store/store-paths.ts';
 import { writeFileAtomicSync } from './atomic-file.ts';
 import { getCurrentProcessType } from './process-kind.ts';
 
@@ -120,7 +121,6 @@ export function resolveInsideDataFolder(filePath: string): string {
   return resolved;
 }
 
-const CONTENT_FOLDER_NAME = 'content';
 
 /** True when the entry exists, a link that leads nowhere included. */
 function entryExists(entryPath: string): boolean {
@@ -158,7 +158,7 @@ export function resolveContentPath(pathFromServerOrContent: string): string {
   // Only a step that is exactly ".." climbs; "..notes.pdf" is a name like any other.
   if (pathFromServerOrContent.split(/[\\/]/).includes('..')) throw refuse('it climbs with ".."');
   const joined = joinedToDataFolder(pathFromServerOrContent);
-  const contentFolder = platformPath().join(getAppBasePath(), CONTENT_FOLDER_NAME);
+  const contentFolder = platformPath().join(getAppBasePath(), CONTENT_FOLDER);
   const resolved = joined === null ? null : platformPath().resolve(joined);
   if (resolved === null || comparable(resolved) === comparable(contentFolder) || !isInside(contentFolder, resolved)) {
     throw refuse('it leads outside the content folder');
