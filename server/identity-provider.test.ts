@@ -72,6 +72,36 @@ describe('sign-in', () => {
     expect(await serverAccepts(stack, again.id_token)).toBe(true);
   });
 
+  describe('a used refresh token, as a program killed during a renewal still holds it', () => {
+    const REUSE_INTERVAL_SECONDS = 2;
+    let shortInterval: TestStack;
+    beforeAll(async () => {
+      shortInterval = await startReferenceStack({ settings: { refreshTokenReuseIntervalSeconds: REUSE_INTERVAL_SECONDS } });
+    });
+    afterAll(async () => {
+      await shortInterval?.close();
+    });
+
+    it('renews once more within the reuse interval, and a third use is refused', async () => {
+      const a = (await signInForTokens(shortInterval, shortInterval.users[0])).refresh_token ?? '';
+      const b = await refreshTokens(shortInterval, a);
+      const c = await refreshTokens(shortInterval, a);
+      expect(b.refresh_token).not.toBe(a);
+      expect(c.refresh_token).not.toBe(b.refresh_token);
+      expect(await serverAccepts(shortInterval, c.id_token)).toBe(true);
+      await expect(refreshTokens(shortInterval, a)).rejects.toThrow(/HTTP 400: grant request is invalid/);
+      // A third use counts as a stolen token: the whole sign-in ends.
+      await expect(refreshTokens(shortInterval, c.refresh_token ?? '')).rejects.toThrow(/HTTP 400/);
+    });
+
+    it('is refused after the reuse interval', async () => {
+      const a = (await signInForTokens(shortInterval, shortInterval.users[0])).refresh_token ?? '';
+      await refreshTokens(shortInterval, a);
+      await new Promise((resolve) => setTimeout(resolve, REUSE_INTERVAL_SECONDS * 1000 + 250));
+      await expect(refreshTokens(shortInterval, a)).rejects.toThrow(/HTTP 400: grant request is invalid/);
+    });
+  });
+
   it.each(['http://localhost/callback/../evil', 'dededorore://authcallback.evil', 'https://evil.example/callback'])(
     '/authorize never redirects to the unregistered address %s', async (redirectUri) => {
       const query = new URLSearchParams({ response_type: 'code', client_id: stack.clientId, redirect_uri: redirectUri, scope: 'openid profile offline_access email' });

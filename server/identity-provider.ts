@@ -138,7 +138,7 @@ function buildConfiguration(options: IdentityProviderOptions, signingKeys: JWK[]
   const basePath = new URL(issuer).pathname.replace(/\/$/, '');
   const logoutScriptHash = scriptHash(LOGOUT_SCRIPT);
   return {
-    adapter: sqliteAdapterFactory(db),
+    adapter: sqliteAdapterFactory(db, { refreshTokenReuseIntervalMs: settings.refreshTokenReuseIntervalSeconds * 1000 }),
     clients: [{
       client_id: settings.clientId,
       client_name: 'Velmora',

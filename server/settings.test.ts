@@ -39,6 +39,7 @@ describe('server settings', () => {
     [{ port: 70000 }, /port/],
     [{ bodyLimitBytes: 10 }, /bodyLimitBytes/],
     [{ userPasswords: { 'second.user': '' } }, /userPasswords/],
+    [{ refreshTokenReuseIntervalSeconds: -1 }, /refreshTokenReuseIntervalSeconds/],
   ])('refuses %j with a message naming the setting', (overrides, message) => {
     delete process.env.VELMORA_SERVER_SETTINGS;
     expect(() => loadServerSettings(overrides)).toThrow(message);

@@ -40,6 +40,8 @@ export interface ServerSettings {
   idTokenTtlSeconds: number;
   /** Lifetime of refresh tokens in seconds. */
   refreshTokenTtlSeconds: number;
+  /** How long after its first use a refresh token is accepted once more, in seconds (0: never). */
+  refreshTokenReuseIntervalSeconds: number;
 }
 
 export const DEFAULT_SERVER_PORT = 47310;
@@ -63,6 +65,7 @@ export const DEFAULT_SERVER_SETTINGS: ServerSettings = {
   },
   idTokenTtlSeconds: 36000,
   refreshTokenTtlSeconds: 180 * 24 * 3600,
+  refreshTokenReuseIntervalSeconds: 60,
 };
 
 /** Version number of a four-part version text: a*1000000 + b*10000 + c*100 (the fourth part does not count). */
@@ -101,6 +104,9 @@ export function loadServerSettings(overrides: Partial<ServerSettings> = {}): Ser
   }
   if (!Number.isInteger(settings.bodyLimitBytes) || settings.bodyLimitBytes < 1024) {
     throw new Error('Server setting "bodyLimitBytes" must be a whole number of at least 1024');
+  }
+  if (typeof settings.refreshTokenReuseIntervalSeconds !== 'number' || !(settings.refreshTokenReuseIntervalSeconds >= 0)) {
+    throw new Error('Server setting "refreshTokenReuseIntervalSeconds" must be a number of seconds, 0 or more');
   }
   if (typeof settings.userPasswords !== 'object' || settings.userPasswords === null
     || !Object.values(settings.userPasswords).every((password) => typeof password === 'string' && password.length > 0)) {

@@ -89,6 +89,8 @@ function urlPatternForPrefix(prefix: string): string {
   return `${prefix.replace(/[\\*?]/g, (character) => `\\${character}`)}*`;
 }
 
+const STATE_EVENTS: ReadonlySet<WindowEvent> = new Set(['minimize', 'restore', 'maximize', 'unmaximize']);
+
 class ChromiumWindow implements HostWindow {
   private readonly events = new EventEmitter();
   private destroyed = false;
@@ -114,6 +116,7 @@ class ChromiumWindow implements HostWindow {
     this.offScreen = offScreen;
     parent?.children.add(this);
     page.on('close', () => this.markDestroyed());
+    page.on('crash', () => this.events.emit('render-process-gone'));
     page.on('load', () => {
       // The first window's placeholder document (and a blank page) is not a screen.
       if (this.readyShown || !/^https?:/.test(page.url())) return;
@@ -144,7 +147,7 @@ class ChromiumWindow implements HostWindow {
 
   on(event: WindowEvent, listener: () => void): void {
     this.events.on(event, listener);
-    if (event !== 'ready-to-show' && event !== 'closed') this.watchState();
+    if (STATE_EVENTS.has(event)) this.watchState();
   }
 
   once(event: WindowEvent, listener: () => void): void {

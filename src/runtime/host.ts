@@ -27,7 +27,8 @@ export interface ChannelCaller {
 
 export type ChannelHandler = (caller: ChannelCaller, args: unknown[]) => unknown;
 
-export type WindowEvent = 'ready-to-show' | 'minimize' | 'restore' | 'maximize' | 'unmaximize' | 'closed';
+/** 'render-process-gone': the window's page crashed or was killed; the window shows nothing usable any more. */
+export type WindowEvent = 'ready-to-show' | 'minimize' | 'restore' | 'maximize' | 'unmaximize' | 'closed' | 'render-process-gone';
 
 export interface HostWindow {
   readonly id: number;

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -61,6 +61,18 @@ describe('first start', () => {
     expect(status.getAppSetupCompleted()).toBe(false);
   });
 
+  it.each([
+    ['creates the data folder', () => {}],
+    ['makes a data folder that everyone could read', () => {
+      mkdirSync(home.dataFolder, { recursive: true, mode: 0o755 });
+      chmodSync(home.dataFolder, 0o755);
+    }],
+  ])('%s private to its user', (_case, before) => {
+    before();
+    status.setupApplication();
+    expect(statSync(home.dataFolder).mode & 0o777).toBe(0o700);
+  });
+
   it('clears away an old temporary file that a process killed while writing left behind', () => {
     const leftover = path.join(home.dataFolder, '.status.json.4242-0-0badcafe.tmp');
     writeStatusFile({});
@@ -69,6 +81,28 @@ describe('first start', () => {
     utimesSync(leftover, longAgo, longAgo);
     status.setupApplication();
     expect(readdirSync(home.dataFolder)).toEqual(['status.json']);
+  });
+
+  it('clears away old half-written files of on-demand downloads below content/, and only those', () => {
+    const folder = path.join(home.dataFolder, 'content', 'products', 'ab');
+    mkdirSync(folder, { recursive: true });
+    const longAgo = new Date(Date.now() - 10 * 60_000);
+    const files = {
+      stale: 'manual.pdf.4242-3.tmp',
+      fresh: 'manual.pdf.4243-1.tmp',
+      contentFile: 'manual.pdf',
+      oldLookalikes: ['notes.4242.tmp', 'notes.4242-x.tmp', 'notes.pdf.tmp', 'notes.4242-3.tmp.pdf'],
+    };
+    for (const name of [files.stale, files.fresh, files.contentFile, ...files.oldLookalikes]) {
+      writeFileSync(path.join(folder, name), 'x');
+    }
+    for (const name of [files.stale, files.contentFile, ...files.oldLookalikes]) utimesSync(path.join(folder, name), longAgo, longAgo);
+    const topLevel = path.join(home.dataFolder, 'content', 'brochure.pdf.77-12.tmp');
+    writeFileSync(topLevel, 'x');
+    utimesSync(topLevel, longAgo, longAgo);
+    status.setupApplication();
+    expect(readdirSync(folder).sort()).toEqual([files.fresh, files.contentFile, ...files.oldLookalikes].sort());
+    expect(readdirSync(path.dirname(topLevel))).toEqual(['products']);
   });
 
   it('a second setup is not a first run and changes nothing', () => {

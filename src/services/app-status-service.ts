@@ -11,8 +11,9 @@ import type {
 } from '../common/status-types.ts';
 import { getLanguagesAvailable } from './app-config-service.ts';
 import { logError } from './logger-service.ts';
+import { CONTENT_FOLDER } from './content-store/store-paths.ts';
 import {
-  createFileExclusiveSync, removeLeftoverTemporaryFiles, replaceFileIfSync, writeFileAtomicSync,
+  createFileExclusiveSync, removeLeftoverDownloadFiles, removeLeftoverTemporaryFiles, replaceFileIfSync, writeFileAtomicSync,
 } from './atomic-file.ts';
 import {
   fileExists, getAppBasePath, getAppDataPath, getDateForFileName, getNewGuid, initAppBasePath,
@@ -250,11 +251,12 @@ function completeRecord(record: StoredStatus): boolean {
  * Makes sure the data folder and a complete status file exist. `IsFirstRun` is true only for
  * the start that created the file. Throws when the data folder cannot be created. Also clears
  * away the temporary files of record writes (status, agenda, sign-in) that a killed process
- * left in the data folder.
+ * left in the data folder, and the half-written files of on-demand downloads below content/.
  */
 export function setupApplication(): SetupApplicationResult {
   initAppBasePath();
   removeLeftoverTemporaryFiles(getAppBasePath());
+  removeLeftoverDownloadFiles(getAppDataPath(CONTENT_FOLDER));
   if (readStatusText(statusFilePath()).kind === 'missing' && createStatusFile()) return { IsFirstRun: true };
   updateAppStatus('setupApplication', completeRecord);
   return { IsFirstRun: false };

@@ -3,7 +3,7 @@
 // middle of the write, so the text goes to a temporary file in the same folder first, is flushed
 // to the disk, and then takes the record's name in one rename, which the file system performs
 // atomically: a reader sees either the old record or the new one, never a mix.
-import { closeSync, existsSync, fsyncSync, linkSync, openSync, readdirSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { type Dirent, closeSync, existsSync, fsyncSync, linkSync, openSync, readdirSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { threadId } from 'node:worker_threads';
@@ -20,29 +20,54 @@ function temporaryPathFor(path: string): string {
 }
 
 const TEMPORARY_NAME = /^\..+\.\d+-\d+-[0-9a-f]{8}\.tmp$/;
-// A temporary file lives for one write of a record (milliseconds); one this old belongs to a
-// process that died in the middle of a write.
+// A file fetched on demand is written beside its target as `<name>.<pid>-<n>.tmp` and renamed
+// onto it when complete.
+const DOWNLOAD_TEMPORARY_NAME = /^.+\.\d+-\d+\.tmp$/;
+// A temporary file lives for one write of a record (milliseconds), and a download's file is
+// written to at least every few seconds until it is renamed; one this old belongs to a process
+// that died in the middle.
 const LEFTOVER_AGE_MS = 60_000;
+
+function removeIfLeftover(path: string): void {
+  try {
+    if (Date.now() - statSync(path).mtimeMs > LEFTOVER_AGE_MS) unlinkSync(path);
+  } catch {
+    // Gone already, or not ours to remove.
+  }
+}
+
+/** Removes old files whose names match in `folder` and, with `below`, in every folder below it (links not followed). */
+function removeLeftovers(folder: string, name: RegExp, below: boolean): void {
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) {
+      if (below) removeLeftovers(path, name, below);
+    } else if (entry.isFile() && name.test(entry.name)) {
+      removeIfLeftover(path);
+    }
+  }
+}
 
 /**
  * Removes the temporary files that processes killed in the middle of a write left in `folder`.
  * Never fails: a file that cannot be looked at or removed stays for the next time.
  */
 export function removeLeftoverTemporaryFiles(folder: string): void {
-  let names: string[];
-  try {
-    names = readdirSync(folder).filter((name) => TEMPORARY_NAME.test(name));
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const path = join(folder, name);
-    try {
-      if (Date.now() - statSync(path).mtimeMs > LEFTOVER_AGE_MS) unlinkSync(path);
-    } catch {
-      // Gone already, or not ours to remove.
-    }
-  }
+  removeLeftovers(folder, TEMPORARY_NAME, false);
+}
+
+/**
+ * Removes the half-written files of on-demand downloads that a killed process left anywhere
+ * below `folder`. Never fails, as `removeLeftoverTemporaryFiles`.
+ */
+export function removeLeftoverDownloadFiles(folder: string): void {
+  removeLeftovers(folder, DOWNLOAD_TEMPORARY_NAME, true);
 }
 
 function writeAndFlush(path: string, text: string, mode: number): void {

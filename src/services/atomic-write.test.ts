@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -41,6 +41,15 @@ describe('writeFileAtomicSync', () => {
     writeFileAtomicSync(file, '[1,2]');
     expect(readFileSync(file, 'utf8')).toBe('[1,2]');
     expect(readdirSync(home.dataFolder)).toEqual(['agenda.json']);
+  });
+
+  it('gives the replacement the mode asked for, also over a file with a wider one', () => {
+    const file = path.join(home.dataFolder, 'auth.json');
+    writeFileSync(file, 'old');
+    chmodSync(file, 0o644);
+    writeFileAtomicSync(file, 'new', 0o600);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toBe('new');
   });
 
   it('replaceFileIfSync leaves the file as it is when it is no longer current', () => {

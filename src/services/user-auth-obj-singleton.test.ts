@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -25,6 +25,20 @@ describe('UserAuthObjSingleton', () => {
   });
 
   afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+  it.each([
+    ['a new auth.json', () => {}],
+    ['an auth.json that was readable by everyone', () => {
+      writeFileSync(auth.getAuthFilePath(), '');
+      chmodSync(auth.getAuthFilePath(), 0o644);
+    }],
+  ])('writes %s readable by its user alone', (_case, before) => {
+    before();
+    expect(auth.setUserAuthObj(record)).toBe(true);
+    expect(statSync(auth.getAuthFilePath()).mode & 0o777).toBe(0o600);
+    expect(auth.clearUserAuth()).toBe(true);
+    expect(statSync(auth.getAuthFilePath()).mode & 0o777).toBe(0o600);
+  });
 
   it('is one instance per process', () => {
     expect(UserAuthObjSingleton.getInstance()).toBe(auth);

@@ -8,6 +8,8 @@ import { logError, logInfo } from './logger-service.ts';
 import { getAppDataPath } from './vex-utils-service.ts';
 
 const AUTH_FILE_NAME = 'auth.json';
+// The record holds the tokens of the sign-in: readable and writable by its user alone.
+const AUTH_FILE_MODE = 0o600;
 
 export interface UserAuthObj {
   /** When the tokens of this record were received (ISO 8601 text). */
@@ -58,7 +60,7 @@ class UserAuthObjPrivateSingleton {
 
   saveUserAuthToFile(): boolean {
     try {
-      writeFileAtomicSync(this.getAuthFilePath(), this.userAuthObj ? JSON.stringify(this.userAuthObj) : '');
+      writeFileAtomicSync(this.getAuthFilePath(), this.userAuthObj ? JSON.stringify(this.userAuthObj) : '', AUTH_FILE_MODE);
       return true;
     } catch (error) {
       logError('AuthService - saveUserAuthToFile - error', (error as Error).message);

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync, existsSync, utimesSync, readdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync, existsSync, utimesSync, readdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Worker } from 'node:worker_threads';
@@ -6,7 +6,7 @@ import {
   base64URLEncode, computeSha256, createDirectoryIfNotExistsForFilePath, deleteFile, directoryExists, fileExists,
   formatSize, getAppDataPath, getAppDataPathForUrl, getDateForDisplay, getDateForFileName, getDateOnlyForDisplay,
   getFileModifiedDate, getFileModifiedDateWithPath, getFilesInDirectory, getNewGuid, initAppBasePath, isMainProcess,
-  isRendererProcess, moveFileSync, readFileTextSync, resolveInsideDataFolder, vexEncodeUrl, writeTextToFileSync,
+  isRendererProcess, moveFileSync, readFileTextSync, resolveContentPath, resolveInsideDataFolder, vexEncodeUrl, writeTextToFileSync,
   copyFileSync,
 } from './vex-utils-service.ts';
 import { configureProcessContext, resetProcessContext } from './process-context.ts';
@@ -165,6 +165,101 @@ describe('resolveInsideDataFolder', () => {
   });
 });
 
+describe('resolveContentPath', () => {
+  const content = (...parts: string[]): string => path.join(home.dataFolder, 'content', ...parts);
+
+  it.each([
+    ['/content/products/ab/abc_en.htm', ['products', 'ab', 'abc_en.htm']],
+    ['content/a/b/c/d/e/deep.pdf', ['a', 'b', 'c', 'd', 'e', 'deep.pdf']],
+    ['/content/..notes.pdf', ['..notes.pdf']],
+    ['/content/x/...', ['x', '...']],
+    // Here a backslash is part of a name, not a step.
+    ['/content/a\\b.pdf', ['a\\b.pdf']],
+  ])('accepts %s', (given, parts) => {
+    expect(resolveContentPath(given)).toBe(content(...parts));
+  });
+
+  it('accepts an absolute path below the content folder, the data folder written with forward slashes', () => {
+    expect(resolveContentPath(content('news', 'n.pdf'))).toBe(content('news', 'n.pdf'));
+    expect(resolveContentPath(`${home.dataFolder.replace(/\\/g, '/')}/content/n.pdf`)).toBe(content('n.pdf'));
+  });
+
+  it.each([
+    ['/content/../auth.json', /climbs/],
+    ['/content/../status.json', /climbs/],
+    ['/content/../agenda.json', /climbs/],
+    ['/content/../catalogue.json', /climbs/],
+    ['/content/../contentPending/pendingPackage.json', /climbs/],
+    ['/content/a/../../browser-profile/Default/Preferences', /climbs/],
+    ['/auth.json', /outside the content folder/],
+    ['/status.json', /outside the content folder/],
+    ['/agenda.json', /outside the content folder/],
+    ['/catalogue.json', /outside the content folder/],
+    ['/contentPending/pendingPackage.json', /outside the content folder/],
+    ['/browser-profile/Default/Preferences', /outside the content folder/],
+    ['/content', /outside the content folder/],
+    ['/content/', /outside the content folder/],
+    ['/contentOther/a.pdf', /outside the content folder/],
+    ['/content/../../../../etc/passwd', /climbs/],
+    ['/content/x/..', /climbs/],
+    ['\\content\\..\\auth.json', /climbs/],
+    ['/content/a\\..\\..\\auth.json', /climbs/],
+    ['/etc/passwd', /outside the content folder/],
+    ['', /not a file path/],
+    ['/content/a\0.pdf', /not a file path/],
+  ])('refuses %j', (given, reason) => {
+    expect(() => resolveContentPath(given)).toThrow(reason);
+  });
+
+  it.each([
+    ['an absolute path elsewhere', () => path.join(home.home, 'elsewhere', 'content', 'a.pdf')],
+    ['a path that merely contains the data folder', () => `/tmp${home.dataFolder}/content/a.pdf`],
+    ['the data folder climbing out', () => `${home.dataFolder}/content/../../x.pdf`],
+  ])('refuses %s', (_case, given) => {
+    expect(() => resolveContentPath(given())).toThrow(/Refused content path/);
+  });
+
+  describe('with a link planted below the content folder', () => {
+    let outside: string;
+    beforeEach(() => {
+      outside = path.join(home.home, 'outside');
+      mkdirSync(outside, { recursive: true });
+      writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+      mkdirSync(content('products'), { recursive: true });
+      symlinkSync(outside, content('products', 'escape'));
+      symlinkSync(path.join(outside, 'secret.txt'), content('secret.pdf'));
+      symlinkSync(path.join(outside, 'missing.txt'), content('dangling.pdf'));
+      symlinkSync(content('products'), content('alias'));
+    });
+
+    it.each([
+      ['/content/products/escape/secret.txt', /link out of the content folder/],
+      ['/content/products/escape/new/folder/file.pdf', /link out of the content folder/],
+      ['/content/secret.pdf', /link out of the content folder/],
+      ['/content/dangling.pdf', /points nowhere/],
+    ])('refuses %s and creates nothing', (given, reason) => {
+      expect(() => resolveContentPath(given)).toThrow(reason);
+      expect(readdirSync(outside)).toEqual(['secret.txt']);
+    });
+
+    it('accepts a link that stays inside the content folder', () => {
+      expect(resolveContentPath('/content/alias/a.pdf')).toBe(content('alias', 'a.pdf'));
+    });
+
+    it('createDirectoryIfNotExistsForFilePath makes no folder through the link', () => {
+      expect(createDirectoryIfNotExistsForFilePath('/content/products/escape/new/file.pdf')).toBe(false);
+      expect(existsSync(path.join(outside, 'new'))).toBe(false);
+    });
+  });
+
+  it('createDirectoryIfNotExistsForFilePath makes no folder outside the content folder', () => {
+    expect(createDirectoryIfNotExistsForFilePath('/browser-profile/Default/Preferences')).toBe(false);
+    expect(createDirectoryIfNotExistsForFilePath('/content/../x/y.pdf')).toBe(false);
+    expect(existsSync(path.join(home.dataFolder, 'browser-profile'))).toBe(false);
+    expect(existsSync(path.join(home.dataFolder, 'x'))).toBe(false);
+  });
+});
+
 describe('files and folders', () => {
   it('creates the folder of a file path inside the data folder, and tests existence', () => {
     expect(directoryExists(home.dataFolder)).toBe(false);
@@ -175,9 +270,10 @@ describe('files and folders', () => {
 
   it('createDirectoryIfNotExistsForFilePath logs and answers false when it cannot create the folder', () => {
     initAppBasePath();
-    writeFileSync(path.join(home.dataFolder, 'blocker'), 'a file, not a folder');
-    expect(createDirectoryIfNotExistsForFilePath('blocker/inner/file.pdf')).toBe(false);
-    expect(console.error).toHaveBeenCalledWith('VexUtilsService-createDirectoryIfNotExistsForFilePath', 'blocker/inner/file.pdf', expect.any(Error));
+    mkdirSync(path.join(home.dataFolder, 'content'));
+    writeFileSync(path.join(home.dataFolder, 'content', 'blocker'), 'a file, not a folder');
+    expect(createDirectoryIfNotExistsForFilePath('content/blocker/inner/file.pdf')).toBe(false);
+    expect(console.error).toHaveBeenCalledWith('VexUtilsService-createDirectoryIfNotExistsForFilePath', 'content/blocker/inner/file.pdf', expect.any(Error));
   });
 
   it('readFileTextSync gives no value for an empty file and logs and throws for a missing one', () => {

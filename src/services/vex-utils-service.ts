@@ -1,11 +1,14 @@
 // Paths inside the data folder, file operations with fixed failure behaviour, formatting of
 // sizes and dates, identifiers and digests, platform and process tests.
-import { copyFileSync as fsCopyFileSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import {
+  chmodSync, copyFileSync as fsCopyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, statSync, unlinkSync,
+} from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { createHash, randomInt } from 'node:crypto';
 import { getAppBasePath, getAppBasePathForUrl } from './app-config-service.ts';
 import { logError } from './logger-service.ts';
+import { CONTENT_FOLDER } from './content-store/store-paths.ts';
 import { writeFileAtomicSync } from './atomic-file.ts';
 import { getCurrentProcessType } from './process-kind.ts';
 
@@ -81,6 +84,27 @@ function comparable(text: string): string {
   return process.platform === 'win32' ? forward.toLowerCase() : forward;
 }
 
+function checkIsFilePath(filePath: string): void {
+  if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) {
+    throw new Error(`Refused path ${JSON.stringify(filePath)}: not a file path`);
+  }
+}
+
+/**
+ * The text as a native path below the data folder, still unchecked: an absolute path in the
+ * data folder (either slash form, or on macOS the page-address form) as it is, any other text
+ * joined to the data folder. Null when the data folder appears later in the text.
+ */
+function joinedToDataFolder(filePath: string): string | null {
+  const folder = getAppBasePath();
+  const urlForm = getAppBasePathForUrl();
+  const native = process.platform === 'darwin' && filePath.startsWith(urlForm)
+    ? folder + filePath.slice(urlForm.length) : filePath;
+  const position = comparable(native).indexOf(comparable(folder));
+  if (position > 0) return null;
+  return position === 0 ? native : platformPath().join(folder, native);
+}
+
 /**
  * The absolute native path of a data-folder file named by content or by the server: relative
  * to the data folder (a leading "/" included), or absolute within it in either slash form or,
@@ -88,37 +112,88 @@ function comparable(text: string): string {
  * nothing outside it is ever read, written, opened or deleted.
  */
 export function resolveInsideDataFolder(filePath: string): string {
-  if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) {
-    throw new Error(`Refused path ${JSON.stringify(filePath)}: not a file path`);
-  }
-  const folder = getAppBasePath();
-  const urlForm = getAppBasePathForUrl();
-  const native = process.platform === 'darwin' && filePath.startsWith(urlForm)
-    ? folder + filePath.slice(urlForm.length) : filePath;
-  const position = comparable(native).indexOf(comparable(folder));
-  const resolved = position === 0
-    ? platformPath().resolve(native)
-    : platformPath().resolve(platformPath().join(folder, native));
-  if (position > 0 || !isInside(folder, resolved)) {
+  checkIsFilePath(filePath);
+  const joined = joinedToDataFolder(filePath);
+  const resolved = joined === null ? null : platformPath().resolve(joined);
+  if (resolved === null || !isInside(getAppBasePath(), resolved)) {
     throw new Error(`Refused path "${filePath}": it leads outside the data folder`);
   }
   return resolved;
 }
 
+
+/** True when the entry exists, a link that leads nowhere included. */
+function entryExists(entryPath: string): boolean {
+  try {
+    lstatSync(entryPath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The path with its nearest existing part (the path itself or a folder above it) replaced by
+ * that part's real path, so every link on the way is followed. Throws for a link that leads
+ * nowhere, since what it would create lies wherever it points.
+ */
+function realPathOfNearestEntry(entryPath: string): string {
+  const p = platformPath();
+  let existing = entryPath;
+  while (!entryExists(existing) && p.dirname(existing) !== existing) existing = p.dirname(existing);
+  return p.join(realpathSync.native(existing), p.relative(existing, entryPath));
+}
+
+/**
+ * The absolute native path of a content file named by the server or by content (a download
+ * target, a deletion, a section, manifest or start file, a magazine or link path): relative to
+ * the data folder ("/content/…") or absolute inside it. Throws a clear error unless the path
+ * lies below the data folder's content folder: a ".." step (in either slash form) is refused
+ * outright, and the real path of the nearest existing part is checked, so a link planted in
+ * the content folder cannot lead out of it. Nothing is created or opened before the check.
+ */
+export function resolveContentPath(pathFromServerOrContent: string): string {
+  checkIsFilePath(pathFromServerOrContent);
+  const refuse = (reason: string): Error => new Error(`Refused content path "${pathFromServerOrContent}": ${reason}`);
+  // Only a step that is exactly ".." climbs; "..notes.pdf" is a name like any other.
+  if (pathFromServerOrContent.split(/[\\/]/).includes('..')) throw refuse('it climbs with ".."');
+  const joined = joinedToDataFolder(pathFromServerOrContent);
+  const contentFolder = platformPath().join(getAppBasePath(), CONTENT_FOLDER);
+  const resolved = joined === null ? null : platformPath().resolve(joined);
+  if (resolved === null || comparable(resolved) === comparable(contentFolder) || !isInside(contentFolder, resolved)) {
+    throw refuse('it leads outside the content folder');
+  }
+  let leadsOut: boolean;
+  try {
+    leadsOut = !isInside(realPathOfNearestEntry(contentFolder), realPathOfNearestEntry(resolved));
+  } catch {
+    throw refuse('it leads through a link that points nowhere');
+  }
+  if (leadsOut) throw refuse('it leads through a link out of the content folder');
+  return resolved;
+}
+
 // ---- folders and files ----------------------------------------------------------------------
 
+// The data folder holds the user's tokens; no other account of the machine may look inside.
+const PRIVATE_FOLDER_MODE = 0o700;
+
+/** Creates the data folder private to its user, and makes one that already exists private. */
 export function initAppBasePath(): void {
-  mkdirSync(getAppBasePath(), { recursive: true });
+  const folder = getAppBasePath();
+  mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  // Windows keeps access in the folder's access list, which the folder inherits from the profile.
+  if (process.platform !== 'win32') chmodSync(folder, PRIVATE_FOLDER_MODE);
 }
 
 export function createDirectoryIfNotExists(folder: string): void {
   if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
 }
 
+/** Creates the folder of a content file named by the server or by content; false after logging a refusal or failure. */
 export function createDirectoryIfNotExistsForFilePath(filePath: string): boolean {
-  const folder = getAppDataPath(getDirectoryPathFromFilePath(filePath));
   try {
-    createDirectoryIfNotExists(folder);
+    createDirectoryIfNotExists(getDirectoryPathFromFilePath(resolveContentPath(filePath)));
     return true;
   } catch (error) {
     logError('VexUtilsService-createDirectoryIfNotExistsForFilePath', filePath, error);

@@ -18,6 +18,7 @@ export const APP_NAME = 'Velmora';
 export const ERROR_BOX_TITLE = 'Velmora Error';
 export const STARTUP_SCREEN_URL = `${APP_ORIGIN}/screens/startup/`;
 const MAIN_WINDOW = { width: 1600, height: 1000 };
+export const PAGE_CRASHED_MESSAGE = 'The Velmora window stopped working unexpectedly, so it was opened again at the start. Please try again.';
 
 export interface ShellOptions {
   host: DesktopHost;
@@ -150,15 +151,17 @@ export class Shell {
     for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
   }
 
-  private async createMainWindow(): Promise<void> {
+  /** Opens the main window on the startup screen; `reopened`: it replaces one whose page crashed, so the program does not start anew. */
+  private async createMainWindow(reopened = false): Promise<void> {
     const window = await this.host.createWindow({ ...MAIN_WINDOW, title: APP_NAME, show: false });
     this.mainWindow = window;
     this.bridge = new ScreenBridge(window, createShellRequests(this.services()), this.workers);
     await this.bridge.install();
     window.once('ready-to-show', () => {
-      this.sendStartEvents();
+      if (!reopened) this.sendStartEvents();
       void window.show().then(() => logInfo('Shell-mainWindowShown'));
     });
+    window.once('render-process-gone', () => void this.reopenAfterPageCrash(window));
     window.on('minimize', () => analytics.logAppMinimize());
     window.on('restore', () => analytics.logAppUnminimize());
     window.on('maximize', () => analytics.logAppMaximize());
@@ -179,6 +182,25 @@ export class Shell {
     const { IsFirstRun } = setupApplication();
     analytics.logAppStart();
     if (IsFirstRun) analytics.logAppFirstRun();
+  }
+
+  /**
+   * A crashed page cannot be used again, nor its screen's state trusted: a new main window
+   * takes its place on the startup screen, and only then is the crashed one closed (closing it
+   * first would leave no window, which ends the program).
+   */
+  private async reopenAfterPageCrash(crashed: HostWindow): Promise<void> {
+    logError('Shell-mainWindowPageCrashed', `the page of the main window crashed while showing ${crashed.getURL()}`);
+    if (this.mainWindow !== crashed) return;
+    try {
+      await this.createMainWindow(true);
+      await crashed.close();
+      // Closing the crashed window's bridge stopped the spare screen processes; the new one needs them.
+      this.workers.warmUp();
+      await this.host.dialogs.showErrorBox(ERROR_BOX_TITLE, PAGE_CRASHED_MESSAGE, this.mainWindow);
+    } catch (error) {
+      logError('Shell-reopenAfterPageCrash', (error as Error).message);
+    }
   }
 
   private async onSecondInstance(info: SecondInstanceInfo): Promise<void> {
