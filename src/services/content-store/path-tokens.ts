@@ -2,7 +2,7 @@
 // code. They are replaced as plain text before the records are parsed.
 import { getAppBasePath, getAppDataFolderToken, getLangToken } from '../app-config-service.ts';
 import { getCurrentLanguageCode } from '../app-status-service.ts';
-import { logError } from '../logger-service.ts';
+import { storeOperation } from './store-operation.ts';
 
 /** Where the replaced text ends up: inside JSON text, or as plain text (HTML, a single path). */
 export type TokenContext = 'json' | 'text';
@@ -25,22 +25,26 @@ export function dataFolderForContent(): string {
 
 export function replaceAppFolderToken(text: string, context: TokenContext): string {
   if (text === '' || text === undefined || text === null) return text;
-  try {
-    return replaceEvery(text, getAppDataFolderToken(), inContext(dataFolderForContent(), context));
-  } catch (error) {
-    logError('ContentProviderService-replaceAppFolderToken', error);
-    throw new Error('Error occurred while replacing AppData token', { cause: error });
-  }
+  return storeOperation({ log: 'replaceAppFolderToken', raise: 'Error occurred while replacing AppData token' }, () =>
+    replaceEvery(text, getAppDataFolderToken(), inContext(dataFolderForContent(), context)),
+  );
 }
 
 export function replaceLangToken(text: string, context: TokenContext): string {
   if (text === '' || text === undefined || text === null) return text;
-  try {
-    return replaceEvery(text, getLangToken(), inContext(getCurrentLanguageCode(), context));
-  } catch (error) {
-    logError('ContentProviderService-replaceLangToken', error);
-    throw new Error('Error occurred while replacing Language token', { cause: error });
-  }
+  return storeOperation({ log: 'replaceLangToken', raise: 'Error occurred while replacing Language token' }, () =>
+    replaceEvery(text, getLangToken(), inContext(getCurrentLanguageCode(), context)),
+  );
+}
+
+/** The data folder token replaced in a JSON text (the store's own use, before parsing). */
+export function replaceAppFolderTokenInJson(text: string): string {
+  return replaceAppFolderToken(text, 'json');
+}
+
+/** The data folder token replaced in a plain text, such as a file path of an agenda item. */
+export function replaceAppFolderInString(text: string): string {
+  return replaceAppFolderToken(text, 'text');
 }
 
 /** Both tokens, the data folder first, as product files, sections and manifests need at every read. */

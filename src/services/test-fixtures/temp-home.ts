@@ -10,9 +10,10 @@ export interface TempHome {
   restore(): void;
 }
 
-export function useTempHome(): TempHome {
+/** `namePrefix` starts the folder's name, e.g. to give the data folder path a character that needs escaping. */
+export function useTempHome(namePrefix = 'velmora-home-'): TempHome {
   const previous = process.env.HOME;
-  const home = mkdtempSync(path.join(tmpdir(), 'velmora-home-'));
+  const home = mkdtempSync(path.join(tmpdir(), namePrefix));
   process.env.HOME = home;
   return {
     home,

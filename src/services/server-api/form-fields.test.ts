@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeForm, type FormValue } from './server-api-service.ts';
+import { encodeForm, type FormValue } from './form-fields.ts';
 
 describe('encodeForm', () => {
   it.each<[string, FormValue, string]>([

@@ -1,0 +1,183 @@
+import { appendFileSync, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { ContentPackage, FilesQueueClientModel } from '../../common/content-types.ts';
+import { useStoreFolder } from '../test-fixtures/content-store-folder.ts';
+import {
+  foldPendingPackageJournal,
+  loadPendingPackage,
+  movePendingPackageToBackUp,
+  recordPendingFileDownloaded,
+  savePendingPackage,
+} from './pending-package-store.ts';
+
+const store = useStoreFolder();
+
+function queueFile(guid: string, size: number): FilesQueueClientModel {
+  return { Guid: guid, TargetFilePath: `/content/products/${guid.slice(0, 2)}/${guid}.pdf`, FileSize: size, Downloaded: false, DownloadedDt: null };
+}
+
+/** A package as the server sends it: no client counters. */
+function serverPackage(mandatory: FilesQueueClientModel[], optional: FilesQueueClientModel[]): ContentPackage {
+  const sum = (files: FilesQueueClientModel[]) => files.reduce((total, f) => total + f.FileSize, 0);
+  return {
+    Guid: 'pkg1',
+    Created: '2026-12-01T10:00:00',
+    Catalogue: { Categories: [] },
+    MandatoryFilesQueue: { Files: mandatory, FilesCount: mandatory.length, FilesSize: sum(mandatory) },
+    OptionalFilesQueue: { Files: optional, FilesCount: optional.length, FilesSize: sum(optional) },
+    MandatoryFilesCount: mandatory.length,
+    MandatoryFilesSize: sum(mandatory),
+    OptionalFilesCount: optional.length,
+    OptionalFilesSize: sum(optional),
+    FilesCount: mandatory.length + optional.length,
+    FilesSize: sum(mandatory) + sum(optional),
+  };
+}
+
+function storePending(pkg: ContentPackage): void {
+  savePendingPackage(JSON.stringify(pkg));
+}
+
+const JOURNAL = 'contentPending/pendingPackage.journal';
+
+describe('pending package', () => {
+  it('fills in zero counters and false finish flags for the package as the server sent it', () => {
+    storePending(serverPackage([queueFile('aa01', 10)], []));
+    const pkg = loadPendingPackage();
+    expect(pkg).toMatchObject({
+      TotalDownloadedFilesCount: 0, TotalDownloadedFilesSize: 0, MandatoryFilesDownloaded: false, OptionalFilesDownloaded: false,
+      MandatoryFilesQueue: { DownloadedFilesCount: 0, DownloadedFilesSize: 0 },
+      OptionalFilesQueue: { DownloadedFilesCount: 0, DownloadedFilesSize: 0 },
+    });
+    // Filled in for the caller only; the next save writes them.
+    expect(store.readJson('contentPending/pendingPackage.json')).not.toHaveProperty('TotalDownloadedFilesCount');
+  });
+
+  it('keeps the counters of a package saved by the application', () => {
+    const saved = { ...serverPackage([queueFile('aa01', 10)], []), TotalDownloadedFilesCount: 1, TotalDownloadedFilesSize: 10, MandatoryFilesDownloaded: true, OptionalFilesDownloaded: false };
+    saved.MandatoryFilesQueue.DownloadedFilesCount = 1;
+    saved.MandatoryFilesQueue.DownloadedFilesSize = 10;
+    storePending(saved);
+    expect(loadPendingPackage()).toMatchObject({ TotalDownloadedFilesCount: 1, MandatoryFilesDownloaded: true, MandatoryFilesQueue: { DownloadedFilesCount: 1 } });
+  });
+
+  it.each([
+    ['missing', null],
+    ['not JSON', '{"Guid":'],
+    ['without its queues', JSON.stringify({ Guid: 'x', Catalogue: { Categories: [] } })],
+  ])('fails with the store text when the package is %s', (_case, text) => {
+    if (text !== null) store.write('contentPending/pendingPackage.json', text);
+    expect(() => loadPendingPackage()).toThrow('Error occurred while loading Pending Content Package file');
+  });
+
+  it('saves the given text as the whole file', () => {
+    const text = JSON.stringify(serverPackage([], []));
+    savePendingPackage(text);
+    expect(readFileSync(store.file('contentPending/pendingPackage.json'), 'utf8')).toBe(text);
+  });
+
+  it('handles a package without files: nothing to resume, counters zero', () => {
+    storePending(serverPackage([], []));
+    expect(foldPendingPackageJournal()).toBe(0);
+    const pkg = loadPendingPackage();
+    expect(pkg.FilesCount).toBe(0);
+    expect(pkg.TotalDownloadedFilesCount).toBe(0);
+    movePendingPackageToBackUp();
+    expect(existsSync(store.file('contentPending/pendingPackage.json'))).toBe(false);
+  });
+});
+
+describe('journal of finished files', () => {
+  const mandatory = [queueFile('aa01', 100), queueFile('ab02', 200), queueFile('ac03', 300)];
+  const optional = [queueFile('ba01', 7)];
+
+  function notYetDownloaded(pkg: ContentPackage): string[] {
+    return [...pkg.MandatoryFilesQueue.Files, ...pkg.OptionalFilesQueue.Files].filter((f) => f.Downloaded !== true).map((f) => f.Guid);
+  }
+
+  it('never queues a recorded file again after a stop without any save', () => {
+    storePending(serverPackage(mandatory, optional));
+    const dt = recordPendingFileDownloaded('aa01', true);
+    recordPendingFileDownloaded('ba01', false, '2026-12-30T10:00:00.000Z');
+    // The process ends here: the package itself was never rewritten.
+    const pkg = loadPendingPackage();
+    expect(notYetDownloaded(pkg)).toEqual(['ab02', 'ac03']);
+    expect(pkg.MandatoryFilesQueue.Files[0]).toMatchObject({ Downloaded: true, DownloadedDt: dt });
+    expect(pkg.OptionalFilesQueue.Files[0].DownloadedDt).toBe('2026-12-30T10:00:00.000Z');
+    expect(pkg).toMatchObject({
+      TotalDownloadedFilesCount: 2, TotalDownloadedFilesSize: 107,
+      MandatoryFilesQueue: { DownloadedFilesCount: 1, DownloadedFilesSize: 100 },
+      OptionalFilesQueue: { DownloadedFilesCount: 1, DownloadedFilesSize: 7 },
+    });
+    // Folded into the resume point, and the journal is gone.
+    expect(existsSync(store.file(JOURNAL))).toBe(false);
+    expect(store.readJson('contentPending/pendingPackage.json')).toMatchObject({ TotalDownloadedFilesCount: 2 });
+  });
+
+  it('writes one durable line per finished file', () => {
+    storePending(serverPackage(mandatory, optional));
+    recordPendingFileDownloaded('aa01', true, '2026-12-30T10:00:00.000Z');
+    expect(readFileSync(store.file(JOURNAL), 'utf8')).toBe('{"Guid":"aa01","Queue":"mandatory","DownloadedDt":"2026-12-30T10:00:00.000Z"}\n');
+  });
+
+  it('ignores a torn last line and keeps recording after it', () => {
+    storePending(serverPackage(mandatory, optional));
+    recordPendingFileDownloaded('aa01', true);
+    appendFileSync(store.file(JOURNAL), '{"Guid":"ab02","Queue":"mand');
+    expect(notYetDownloaded(loadPendingPackage())).toEqual(['ab02', 'ac03', 'ba01']);
+
+    // A torn tail that was not folded yet cannot swallow the next record.
+    appendFileSync(store.file(JOURNAL), '{"Guid":"ab02","Que');
+    recordPendingFileDownloaded('ac03', true);
+    expect(notYetDownloaded(loadPendingPackage())).toEqual(['ab02', 'ba01']);
+  });
+
+  it('counts a file once when the journal is folded again after a crash during the fold', () => {
+    storePending(serverPackage(mandatory, optional));
+    recordPendingFileDownloaded('aa01', true);
+    const journal = readFileSync(store.file(JOURNAL), 'utf8');
+    expect(foldPendingPackageJournal()).toBe(1);
+    writeFileSync(store.file(JOURNAL), journal); // the package was written, the journal not yet removed
+    expect(foldPendingPackageJournal()).toBe(0);
+    expect(loadPendingPackage()).toMatchObject({ TotalDownloadedFilesCount: 1, MandatoryFilesQueue: { DownloadedFilesCount: 1 } });
+  });
+
+  it('folds journal lines into a save whose text predates them', () => {
+    const pkg = serverPackage(mandatory, optional);
+    storePending(pkg);
+    recordPendingFileDownloaded('ab02', true);
+    savePendingPackage(JSON.stringify({ ...pkg, MandatoryFilesDownloaded: false }));
+    expect(existsSync(store.file(JOURNAL))).toBe(false);
+    expect(notYetDownloaded(loadPendingPackage())).toEqual(['aa01', 'ac03', 'ba01']);
+  });
+
+  it('applies a line only to its own queue and ignores unknown guids', () => {
+    storePending(serverPackage(mandatory, optional));
+    recordPendingFileDownloaded('ba01', true);
+    recordPendingFileDownloaded('zz99', false);
+    expect(notYetDownloaded(loadPendingPackage())).toEqual(['aa01', 'ab02', 'ac03', 'ba01']);
+  });
+
+  it('refuses to record without a pending package or with a date it could not read back', () => {
+    expect(() => recordPendingFileDownloaded('aa01', true)).toThrow('Error occurred while saving Pending Content Package file');
+    storePending(serverPackage(mandatory, optional));
+    expect(() => recordPendingFileDownloaded('aa01', true, 'yesterday')).toThrow('Error occurred while saving Pending Content Package file');
+    expect(existsSync(store.file(JOURNAL))).toBe(false);
+  });
+
+  it('backs up the package with its journal folded in and leaves no pending package', () => {
+    storePending(serverPackage(mandatory, optional));
+    recordPendingFileDownloaded('aa01', true);
+    movePendingPackageToBackUp();
+    const names = readdirSync(store.file('contentPending'));
+    const backup = names.find((name) => /^pendingPackage_\d{8}-\d{6}\.json$/.test(name));
+    expect(backup).toBeDefined();
+    expect(names).not.toContain('pendingPackage.json');
+    expect(names).not.toContain('pendingPackage.journal');
+    expect(store.readJson(`contentPending/${backup}`)).toMatchObject({ TotalDownloadedFilesCount: 1 });
+  });
+
+  it('does nothing when backing up without a pending package', () => {
+    expect(() => movePendingPackageToBackUp()).not.toThrow();
+  });
+});

@@ -1,0 +1,60 @@
+// Product detail files and their description, features and specification sections. Both path
+// tokens are resolved at every read, so a change of language shows in the next read.
+import type { MultiLangSectionEntry, ProductDetail } from '../../common/content-types.ts';
+import { getCurrentLanguageCode } from '../app-status-service.ts';
+import { logInfo } from '../logger-service.ts';
+import { fileExists, readFileTextSync, resolveInsideDataFolder } from '../vex-utils-service.ts';
+import { replaceContentTokens } from './path-tokens.ts';
+import { storeLogTag, storeOperation } from './store-operation.ts';
+import { productDetailRelativePath } from './store-paths.ts';
+
+/** The product detail file with both tokens resolved; null when it is missing, empty or invalid. */
+export function loadProduct(productGuid: string): ProductDetail | null {
+  return storeOperation({ log: 'loadProduct', about: [productGuid], answer: null }, () => {
+    if (typeof productGuid !== 'string' || productGuid === '') throw new Error('no product guid given');
+    const path = resolveInsideDataFolder(productDetailRelativePath(productGuid));
+    logInfo(storeLogTag('loadProduct'), `Loading productDetail.json in file: ${path}`);
+    const text = readFileTextSync(path);
+    if (!text) return null;
+    return JSON.parse(replaceContentTokens(text, 'json')) as ProductDetail;
+  });
+}
+
+function sectionContentForLanguage(entries: unknown, languageCode: string): string {
+  if (!Array.isArray(entries)) throw new Error('the multi-language section file is not a list');
+  const list = entries as MultiLangSectionEntry[];
+  const entry = list.find((e) => e?.Lang === languageCode) ?? list.find((e) => e?.Lang === 'en');
+  return typeof entry?.Content === 'string' ? entry.Content : '';
+}
+
+/**
+ * The section in the current language: from the multi-language file when it is named and on
+ * disk (else English, else nothing), otherwise from the single-language file.
+ */
+function loadProductSection(multiLangPath: string | undefined, singleLangPath: string, operation: string): string {
+  return storeOperation({ log: operation, about: [singleLangPath], answer: '' }, () => {
+    if (multiLangPath) {
+      const path = resolveInsideDataFolder(multiLangPath);
+      if (fileExists(path)) {
+        const entries: unknown = JSON.parse(replaceContentTokens(readFileTextSync(path) ?? '', 'json'));
+        return sectionContentForLanguage(entries, getCurrentLanguageCode());
+      }
+    }
+    if (!singleLangPath) return '';
+    const path = resolveInsideDataFolder(singleLangPath);
+    if (!fileExists(path)) return '';
+    return replaceContentTokens(readFileTextSync(path) ?? '', 'text');
+  });
+}
+
+export function loadProductDescriptionFile(product: ProductDetail): string {
+  return loadProductSection(product?.DescriptionPathMultiLang, product?.DescriptionPath, 'loadProductDescriptionFile');
+}
+
+export function loadProductFeaturesFile(product: ProductDetail): string {
+  return loadProductSection(product?.FeaturesPathMultiLang, product?.FeaturesPath, 'loadProductFeaturesFile');
+}
+
+export function loadProductSpecsFile(product: ProductDetail): string {
+  return loadProductSection(product?.SpecsPathMultiLang, product?.SpecsPath, 'loadProductSpecsFile');
+}

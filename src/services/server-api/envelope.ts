@@ -1,0 +1,122 @@
+// The envelope protocol of the server's one endpoint: every operation is a form POST whose
+// `action` names it, answered with a JSON envelope (`Success`, `Data`, `Message`, `ErrorCode`).
+//
+// Time-outs: the server protocol sets none, but a server that accepts the connection and never
+// answers would leave a screen waiting forever. Envelope requests therefore give up after
+// ENVELOPE_TIMEOUT_MS (the two content-package requests, which the server builds from the whole
+// catalogue, after PACKAGE_TIMEOUT_MS). No request is retried.
+import type { ServerResponse } from '../../common/server-types.ts';
+import { getEndpointUrl } from '../app-config-service.ts';
+import { logError, logServerData, logVerbose } from '../logger-service.ts';
+import { getProcessContext } from '../process-context.ts';
+import { encodeForm, type FormFields } from './form-fields.ts';
+
+export const ENVELOPE_TIMEOUT_MS = 30_000;
+export const PACKAGE_TIMEOUT_MS = 120_000;
+
+/** Names the service in the log tags: "ServerApiService-" followed by the operation and the case. */
+export const SERVER_API_TAG = 'ServerApiService';
+
+/** A request that got no usable answer: no connection, a time-out, or an HTTP status outside 2xx. */
+export class ServerRequestError extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status when the server answered, else undefined. */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ServerRequestError';
+  }
+}
+
+export function describeFetchFailure(error: unknown, timeoutMs: number): ServerRequestError {
+  if (error instanceof ServerRequestError) return error;
+  const failure = error as Error & { cause?: { message?: string } };
+  if (failure.name === 'TimeoutError' || failure.name === 'AbortError') {
+    return new ServerRequestError(`The server did not answer within ${timeoutMs / 1000} seconds`);
+  }
+  // Node's fetch says only "fetch failed"; the cause says what happened (refused, reset, DNS).
+  return new ServerRequestError(failure.cause?.message ?? failure.message);
+}
+
+export function httpStatusError(response: Response): ServerRequestError {
+  const reason = response.statusText ? ` (${response.statusText})` : '';
+  return new ServerRequestError(`Request failed with status code ${response.status}${reason}`, response.status);
+}
+
+/** POSTs a form to the endpoint. Resolves with any HTTP answer; rejects with a ServerRequestError. */
+export async function postForm(fields: FormFields, signal: AbortSignal, timeoutMs: number): Promise<Response> {
+  try {
+    return await fetch(getEndpointUrl(), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: encodeForm(fields),
+      signal,
+    });
+  } catch (error) {
+    throw describeFetchFailure(error, timeoutMs);
+  }
+}
+
+function isEnvelope(body: unknown): body is ServerResponse {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+/** A body that is not a JSON object counts as an unsuccessful envelope. */
+function asEnvelope(text: string): ServerResponse {
+  try {
+    const body: unknown = JSON.parse(text);
+    if (isEnvelope(body)) return body;
+  } catch {
+    // not JSON: handled below
+  }
+  return { Success: false, Data: null, Message: 'The server answered with something other than a JSON object' };
+}
+
+/** Where the answer of an operation is logged: large answers stay out of the log file. */
+export type ResponseLogging = 'file' | 'console';
+
+export interface EnvelopeRequest {
+  /** The operation's name, used in the log tags. */
+  operation: string;
+  /** Builds the fields; called inside the request so that a failure counts as a request failure. */
+  fields: () => FormFields;
+  logging: ResponseLogging;
+  timeoutMs?: number;
+  /** Added to every log entry of the operation, e.g. the refresh flag of a server login. */
+  logDetails?: readonly string[];
+}
+
+/**
+ * Sends an envelope request and logs the answer. Never looks at `Success`: the caller applies
+ * the rules of its operation. Rejects with a ServerRequestError when there is no usable answer.
+ */
+export async function requestEnvelope(request: EnvelopeRequest): Promise<ServerResponse> {
+  const timeoutMs = request.timeoutMs ?? ENVELOPE_TIMEOUT_MS;
+  let text: string;
+  try {
+    const response = await postForm(request.fields(), AbortSignal.timeout(timeoutMs), timeoutMs);
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw httpStatusError(response);
+    }
+    text = await response.text();
+  } catch (error) {
+    throw describeFetchFailure(error, timeoutMs);
+  }
+  const envelope = asEnvelope(text);
+  const tag = `${SERVER_API_TAG}-${request.operation}`;
+  const details = request.logDetails ?? [];
+  if (request.logging === 'file') logServerData(tag, ...details, envelope);
+  else logVerbose(tag, ...details, envelope);
+  return envelope;
+}
+
+/** A refused identity signs the user out: a screen asks the shell, the shell does it itself. */
+export async function handleError401(): Promise<void> {
+  try {
+    await getProcessContext().signOut();
+  } catch (error) {
+    logError(`${SERVER_API_TAG}-handleError401`, (error as Error).message);
+  }
+}
