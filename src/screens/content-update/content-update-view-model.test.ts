@@ -88,6 +88,18 @@ describe('entry', () => {
     expect(vm.totalFiles).toBe(1);
   });
 
+  it('stops after a refused session at the connection check: no prompt, no package request, no toast', async () => {
+    world.online = undefined;
+    world.serverPackage = makePackage([queueFile(10)], []);
+    const vm = await openScreen();
+    expect(vm.showNoInternetPrompt).toBe(false);
+    expect(vm.loadingText).toBe('ContentUpdate.Loading.CheckingInternet');
+    expect(vm.ready).toBe(false);
+    // The package request is what stores a pending package.
+    expect(world.pendingText).toBeNull();
+    expect([frame.opened, frame.errors, frame.successes]).toEqual([[], [], []]);
+  });
+
   it('offers no CLOSE without mandatory content, and CLOSE does not leave then', async () => {
     world.online = false;
     const vm = await openScreen();

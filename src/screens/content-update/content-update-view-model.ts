@@ -201,7 +201,10 @@ export class ContentUpdateViewModel {
     this.loading = true;
     if (!this.connectionTested) {
       this.loadingText = this.texts['ContentUpdate.Loading.CheckingInternet'];
-      this.connected = await this.bridge.hasInternetConnection();
+      const connected = await this.bridge.hasInternetConnection();
+      // A refused session: the shell is signing out and shows the startup screen.
+      if (connected === undefined) return;
+      this.connected = connected;
       if (!this.connected) this.loadingText = this.texts['ContentUpdate.Loading.NoInternetConn'];
       this.connectionTested = true;
     }

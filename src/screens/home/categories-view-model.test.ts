@@ -61,6 +61,8 @@ interface Setup {
   storage?: Record<string, string>;
   query?: string;
   loggedIn?: boolean;
+  /** undefined: the server refused the session and the shell signs out. */
+  online?: boolean | undefined;
   language?: string;
   catalogue?: () => Promise<Catalogue | null>;
   fileNews?: () => Promise<SalesAppFileNewsModel>;
@@ -71,7 +73,7 @@ interface Setup {
 async function startHome(setup: Setup = {}) {
   const bridge = createFakeBridge({
     isLoggedIn: async () => setup.loggedIn ?? true,
-    hasInternetConnection: async () => true,
+    hasInternetConnection: async () => ('online' in setup ? setup.online : true),
     getCurrentLanguageCode: async () => setup.language ?? 'en',
     loadCatalogue: setup.catalogue ?? (async () => demoCatalogue()),
     loadSalesAppFileNews:
@@ -140,6 +142,14 @@ describe('CategoriesViewModel start-up', () => {
     expect(opened).toEqual([{ screen: 'startup', query: undefined }]);
     expect(bridge.callNames()).not.toContain('loadCatalogue');
     expect(bridge.callNames()).not.toContain('logOpenHomepage');
+    expect(model.contentVisible).toBe(false);
+  });
+
+  it('stops after a refused session at the connection check: no catalogue, no usage event, no toast', async () => {
+    const { bridge, opened, errors, model } = await startHome({ online: undefined });
+    expect(bridge.callNames()).not.toContain('loadCatalogue');
+    expect(bridge.callNames()).not.toContain('logOpenHomepage');
+    expect([opened, errors]).toEqual([[], []]);
     expect(model.contentVisible).toBe(false);
   });
 

@@ -145,7 +145,10 @@ export class CategoriesViewModel {
       this.bridge.getAppDataPath(''),
     ]);
     pageValues.catch(() => {});
-    this.hasInternetConnection = await this.bridge.hasInternetConnection();
+    const online = await this.bridge.hasInternetConnection();
+    // A refused session: the shell is signing out and shows the startup screen.
+    if (online === undefined) return;
+    this.hasInternetConnection = online;
     [this.texts, this.dataFolder] = await pageValues;
     void this.bridge.logOpenHomepage();
     const showNews = this.host.query.get('showNews');

@@ -35,6 +35,7 @@ export class NewUserSetupViewModel {
   texts: Texts<NewUserSetupTextKey> = emptyTexts(NEW_USER_SETUP_TEXT_KEYS);
 
   private record: PreferencesRecord = {};
+  private signedOut = false;
   private preferencesBuilt: Promise<void> = Promise.resolve();
 
   constructor(
@@ -77,6 +78,12 @@ export class NewUserSetupViewModel {
       this.frame.showError(errorText(error));
       return;
     }
+    if (rootCategories === undefined) {
+      // The server refused the session: the shell is signing out and showing the startup
+      // screen, so nothing of this setup may be stored any more.
+      this.signedOut = true;
+      return;
+    }
     this.preferenceList = buildPreferenceList(this.record.CategoriesOptionalDownload, rootCategories, 'firstRun');
   }
 
@@ -92,7 +99,7 @@ export class NewUserSetupViewModel {
 
   /** NEXT: store languages, preferences and the finished setup, then on to the content update. */
   async next(): Promise<void> {
-    if (this.saving) return;
+    if (this.saving || this.signedOut) return;
     this.saving = true;
     try {
       await this.storeChoices();

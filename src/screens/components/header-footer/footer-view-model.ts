@@ -118,7 +118,7 @@ export class FooterViewModel {
   }
 
   async openGradwell(): Promise<void> {
-    let url: string;
+    let url: string | undefined;
     try {
       url = await this.bridge.getGradwellUrl();
     } catch (error) {

@@ -106,7 +106,8 @@ export class UpdateWorld {
     optionalContentPendingDownload: false,
   };
   lastCompletedDt: string | null = null;
-  online = true;
+  /** undefined: the server refused the session and the shell signs out. */
+  online: boolean | undefined = true;
   signedIn = true;
   developerRun = false;
   /** What `downloadContentPackage` stores; an Error makes it fail. */
