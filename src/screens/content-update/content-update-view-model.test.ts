@@ -8,14 +8,8 @@ import {
   NEW_PACKAGE_ERROR,
   PENDING_PACKAGE_ERROR,
 } from './content-update-view-model.ts';
-import {
-  createRecordingFrame,
-  makePackage,
-  queueFile,
-  UpdateWorld,
-  type RecordingFrame,
-  type StatusFlags,
-} from './testing/update-world.ts';
+import { createRecordingFrame, type RecordingFrame } from '../shared/testing/recording-frame.ts';
+import { makePackage, queueFile, UpdateWorld, type StatusFlags } from './testing/update-world.ts';
 
 let world: UpdateWorld;
 let frame: RecordingFrame;

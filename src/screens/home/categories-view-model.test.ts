@@ -10,7 +10,7 @@ import type {
 } from '../../common/content-types.ts';
 import { CategoriesViewModel, type CategoriesHost } from './categories-view-model.ts';
 import { getCategoryNameLocalized, isExpandableCategory, productStageAndTier } from './category-names.ts';
-import { createFakeBridge, createMemoryStore, resolved } from './testing/fake-bridge.ts';
+import { createFakeBridge, createMemoryStore, resolved } from '../shared/testing/fake-bridge.ts';
 
 function category(id: number, overrides: Partial<CatalogueCategories> = {}): CatalogueCategories {
   return {

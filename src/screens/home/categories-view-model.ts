@@ -19,7 +19,7 @@ import {
   writeExpandedNodeKeys,
   writeRootSelection,
   type KeyValueStore,
-} from './home-storage.ts';
+} from '../shared/home-storage.ts';
 import { errorText } from '../shared/errors.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeApi } from '../../common/bridge-contract.ts';
 import type { CatalogueCategories } from '../../common/content-types.ts';
 import type { CategoriesOptionalDownloadPreference, DownloadPreferences, ListOption } from '../../common/status-types.ts';
-import { createFakeBridge, type FakeBridge } from '../home/testing/fake-bridge.ts';
-import { createRecordingFrame, type RecordingFrame } from '../content-update/testing/update-world.ts';
+import { createFakeBridge, type FakeBridge } from '../shared/testing/fake-bridge.ts';
+import { createRecordingFrame, type RecordingFrame } from '../shared/testing/recording-frame.ts';
 import { buildPreferenceList } from '../shared/download-preferences.ts';
 import { DEVELOPER_UPDATE_TOAST, NewUserSetupViewModel } from './new-user-setup-view-model.ts';
 

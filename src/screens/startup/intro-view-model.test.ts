@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeApi, NoticeHandler } from '../../common/bridge-contract.ts';
 import type { SalesAppVersionModel } from '../../common/server-types.ts';
-import { createFakeBridge, type FakeBridge } from '../home/testing/fake-bridge.ts';
-import { createRecordingFrame, type RecordingFrame } from '../content-update/testing/update-world.ts';
+import { createFakeBridge, type FakeBridge } from '../shared/testing/fake-bridge.ts';
+import { createRecordingFrame, type RecordingFrame } from '../shared/testing/recording-frame.ts';
 import {
   IntroViewModel, parseIntroQuery, PENDING_MESSAGE_KEY, TOKEN_REFRESH_FAILED_MESSAGE, type IntroQuery, type MessageStore,
 } from './intro-view-model.ts';

@@ -10,17 +10,10 @@
 // folded package and removing the journal counts nothing twice.
 import { closeSync, existsSync, fstatSync, fsyncSync, openSync, readFileSync, readSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { ContentPackage, FilesQueueClientModel, FilesQueueListClientModel } from '../../common/content-types.ts';
-import { markQueueFileDownloaded } from '../../common/pending-progress.ts';
+import type { PendingJournalEntry } from '../../common/pending-progress.ts';
 
-export type PendingQueueName = 'mandatory' | 'optional';
-
-/** One line of the journal: the file finished in the named queue at `DownloadedDt`. */
-export interface PendingJournalEntry {
-  Guid: string;
-  Queue: PendingQueueName;
-  DownloadedDt: string;
-}
+// The fold itself is plain data work shared with the screens' tests, so it lives in common.
+export { applyPendingJournal, fillPendingPackageCounters, type PendingJournalEntry, type PendingQueueName } from '../../common/pending-progress.ts';
 
 export interface PendingJournalContent {
   entries: PendingJournalEntry[];
@@ -112,67 +105,4 @@ export function removePendingJournal(journalPath: string): void {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-}
-
-function isQueueRecord(value: unknown): value is FilesQueueListClientModel {
-  return typeof value === 'object' && value !== null
-    && Array.isArray((value as FilesQueueListClientModel).Files);
-}
-
-/**
- * Fills in the counters that the package as the server sent it lacks (zero totals, false
- * finish flags, zero queue counters). Throws when either queue is missing: such a package
- * cannot be resumed.
- */
-export function fillPendingPackageCounters(pkg: ContentPackage): ContentPackage {
-  if (typeof pkg !== 'object' || pkg === null) throw new Error('the pending package is not a record');
-  if (!isQueueRecord(pkg.MandatoryFilesQueue) || !isQueueRecord(pkg.OptionalFilesQueue)) {
-    throw new Error('the pending package lacks its mandatory or optional files queue');
-  }
-  if (pkg.TotalDownloadedFilesCount === undefined || pkg.TotalDownloadedFilesCount === null) {
-    pkg.TotalDownloadedFilesCount = 0;
-    pkg.TotalDownloadedFilesSize = 0;
-    pkg.MandatoryFilesDownloaded = false;
-    pkg.OptionalFilesDownloaded = false;
-  }
-  for (const queue of [pkg.MandatoryFilesQueue, pkg.OptionalFilesQueue]) {
-    if (queue.DownloadedFilesCount === undefined || queue.DownloadedFilesCount === null) {
-      queue.DownloadedFilesCount = 0;
-      queue.DownloadedFilesSize = 0;
-    }
-  }
-  return pkg;
-}
-
-/** Entries not yet downloaded, by file guid, in package order (a guid may stand more than once). */
-function indexOpenEntries(queue: FilesQueueListClientModel): Map<string, FilesQueueClientModel[]> {
-  const open = new Map<string, FilesQueueClientModel[]>();
-  for (const file of queue.Files) {
-    if (file.Downloaded === true) continue;
-    const list = open.get(file.Guid);
-    if (list) list.push(file);
-    else open.set(file.Guid, [file]);
-  }
-  return open;
-}
-
-/**
- * Applies the journal to the package exactly as the content update records a finished file:
- * the entry is marked downloaded with its time, and the queue's and the package's counters
- * grow by one file and its size. Entries the package already marks as downloaded (or does not
- * list) change nothing. Returns how many files were newly marked.
- */
-export function applyPendingJournal(pkg: ContentPackage, entries: PendingJournalEntry[]): number {
-  if (entries.length === 0) return 0;
-  fillPendingPackageCounters(pkg);
-  const queues = { mandatory: pkg.MandatoryFilesQueue, optional: pkg.OptionalFilesQueue };
-  const open = { mandatory: indexOpenEntries(queues.mandatory), optional: indexOpenEntries(queues.optional) };
-  let applied = 0;
-  for (const entry of entries) {
-    const file = open[entry.Queue].get(entry.Guid)?.shift();
-    if (!file) continue;
-    markQueueFileDownloaded(pkg, queues[entry.Queue], file, entry.DownloadedDt);
-    applied += 1;
-  }
-  return applied;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductContentFile } from '../../../common/content-types.ts';
 import type { DownloadEventRelay } from '../../../common/server-types.ts';
-import { createFakeBridge, NamedDownloadRelay, resolved, settle } from '../../home/testing/fake-bridge.ts';
+import { createFakeBridge, NamedDownloadRelay, resolved, settle } from '../../shared/testing/fake-bridge.ts';
 import {
   downloadPercentage,
   FILE_TYPE_NOT_DEFINED,

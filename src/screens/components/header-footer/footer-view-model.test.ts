@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeBridge, createMemoryStore, resolved } from '../../home/testing/fake-bridge.ts';
+import { createFakeBridge, createMemoryStore, resolved } from '../../shared/testing/fake-bridge.ts';
 import { CLOSE_APP_CONFIRMATION, FooterViewModel, type FooterHost, type HomeScreenOperations } from './footer-view-model.ts';
 
 interface Setup {

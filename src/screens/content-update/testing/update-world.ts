@@ -4,9 +4,8 @@
 import type { BridgeApi, FileBusyNotice, NoticeHandler, PromptOptions } from '../../../common/bridge-contract.ts';
 import type { ContentPackage, FilesQueueClientModel } from '../../../common/content-types.ts';
 import type { DownloadEvent, DownloadEventRelay } from '../../../common/server-types.ts';
-import { applyPendingJournal, type PendingJournalEntry } from '../../../services/content-store/pending-journal.ts';
-import { createFakeBridge, type FakeBridge } from '../../home/testing/fake-bridge.ts';
-import type { ScreenFrame, ScreenName, ScreenQuery } from '../../shared/screen-frame.ts';
+import { applyPendingJournal, type PendingJournalEntry } from '../../../common/pending-progress.ts';
+import { createFakeBridge, type FakeBridge } from '../../shared/testing/fake-bridge.ts';
 
 export interface StatusFlags {
   mandatoryContentDownloaded: boolean;
@@ -66,34 +65,6 @@ export function makePackage(mandatory: FilesQueueClientModel[], optional: FilesQ
     MandatoryFilesDownloaded: mandatory.length > 0 && done(mandatory).length === mandatory.length,
     OptionalFilesDownloaded: false,
   };
-}
-
-export interface RecordingFrame extends ScreenFrame {
-  opened: { screen: ScreenName; query?: ScreenQuery }[];
-  successes: string[];
-  errors: string[];
-  alerts: string[];
-  reloads: number;
-}
-
-export function createRecordingFrame(): RecordingFrame {
-  const frame: RecordingFrame = {
-    opened: [],
-    successes: [],
-    errors: [],
-    alerts: [],
-    reloads: 0,
-    openScreen: (screen, query) => void frame.opened.push(query ? { screen, query } : { screen }),
-    reload: () => {
-      frame.reloads += 1;
-    },
-    showSuccess: (message) => void frame.successes.push(message),
-    showSuccessWithUrl: (message) => void frame.successes.push(message),
-    showError: (message) => void frame.errors.push(message),
-    alert: async (message) => void frame.alerts.push(message),
-    confirm: async () => true,
-  };
-  return frame;
 }
 
 export type UpdateBridge = FakeBridge<keyof BridgeApi>;
