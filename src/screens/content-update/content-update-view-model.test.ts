@@ -26,14 +26,12 @@ function flags(downloaded: [boolean, boolean], pending: [boolean, boolean]): Sta
 async function openScreen(): Promise<ContentUpdateViewModel> {
   const vm = new ContentUpdateViewModel(world.createBridge(), frame);
   await vm.init();
-  await vm.sizesSettled();
   return vm;
 }
 
 async function download(vm: ContentUpdateViewModel): Promise<void> {
   await vm.startDownload();
   await world.settle(vm);
-  await vm.sizesSettled();
 }
 
 beforeEach(() => {
@@ -168,7 +166,7 @@ describe('queues, counters and the whole download', () => {
     const vm = await openScreen();
     expect([vm.totalDownloadedFiles, vm.totalFiles, vm.filesPercent]).toEqual([2, 4, 50]);
     expect([vm.totalDownloadedBytes, vm.totalBytes]).toEqual([400, 600]);
-    expect(vm.sizes.totalBytes).toBe('600 B');
+    expect(vm.sizes.totalBytes).toBe('600.00 B');
     expect(vm.mandatoryQueue).toEqual([]);
 
     await download(vm);

@@ -5,6 +5,7 @@
 import { markRaw } from 'vue';
 import type { BridgeApi, FileBusyNotice } from '../../common/bridge-contract.ts';
 import type { ContentPackage, FilesQueueClientModel, FilesQueueListClientModel } from '../../common/content-types.ts';
+import { formatSize } from '../../common/display-format.ts';
 import type { DownloadEventRelay, DownloadErrorRecord } from '../../common/server-types.ts';
 import { countOf, markQueueFileDownloaded } from '../../common/pending-progress.ts';
 import { errorText } from '../shared/errors.ts';
@@ -96,6 +97,48 @@ function isErrorRecord(data: unknown): data is DownloadErrorRecord {
   return typeof data === 'object' && data !== null;
 }
 
+/** The bridge operations this screen calls. */
+export type ContentUpdateBridge = Pick<
+  BridgeApi,
+  | 'contentDownloadedCompleted'
+  | 'contentFileDownloaded'
+  | 'copyPendingCatalogueToProd'
+  | 'copyPendingSalesAppEventsToProd'
+  | 'copyPendingSalesAppFileNewsToProd'
+  | 'copyPendingSalesAppLinkNewsToProd'
+  | 'createDirectoryIfNotExistsForFilePath'
+  | 'downloadContentFile'
+  | 'downloadContentPackage'
+  | 'eventDownloadContentFile'
+  | 'eventFileBusy'
+  | 'getAppDataPath'
+  | 'getIsDeveloperRun'
+  | 'getLocale'
+  | 'getMandatoryContentDownloaded'
+  | 'getMandatoryContentPendingDownload'
+  | 'getOptionalContentDownloaded'
+  | 'getOptionalContentPendingDownload'
+  | 'hasInternetConnection'
+  | 'isLoggedIn'
+  | 'loadPendingPackage'
+  | 'logNavigation'
+  | 'logout'
+  | 'movePendingPackageToBackUp'
+  | 'recordPendingFileDownloaded'
+  | 'savePendingPackage'
+  | 'setLastContentPackageDownloadCompletedDt'
+  | 'setMandatoryContentDownloaded'
+  | 'setMandatoryContentPendingDownload'
+  | 'setOptionalContentDownloaded'
+  | 'setOptionalContentPendingDownload'
+  | 'setupApplication'
+  | 'showPromptForResult'
+  | 'tryCopyPendingCatalogueToProd'
+  | 'tryCopyPendingSalesAppEventsToProd'
+  | 'tryCopyPendingSalesAppFileNewsToProd'
+  | 'tryCopyPendingSalesAppLinkNewsToProd'
+>;
+
 export class ContentUpdateViewModel {
   connectionTested = false;
   /** null until the connection test has run in this visit. */
@@ -123,16 +166,13 @@ export class ContentUpdateViewModel {
   currentFileReceived = 0;
   developerRun = false;
   texts: Texts<ContentUpdateTextKey> = emptyTexts(CONTENT_UPDATE_TEXT_KEYS);
-  sizes: FormattedSizes = { downloadedBytes: '', totalBytes: '', currentReceived: '', currentSize: '' };
 
   private newPackageRequested = false;
   // Download events are handled strictly one after another, in arrival order.
   private eventChain: Promise<void> = Promise.resolve();
-  private sizesRefresh: Promise<void> | null = null;
-  private sizesStale = false;
 
   constructor(
-    private readonly bridge: BridgeApi,
+    private readonly bridge: ContentUpdateBridge,
     private readonly frame: ScreenFrame,
   ) {}
 
@@ -152,6 +192,15 @@ export class ContentUpdateViewModel {
 
   get totalDownloadedBytes(): number {
     return this.mandatoryCounters.downloadedBytes + this.optionalCounters.downloadedBytes;
+  }
+
+  get sizes(): FormattedSizes {
+    return {
+      downloadedBytes: formatSize(this.totalDownloadedBytes),
+      totalBytes: formatSize(this.totalBytes),
+      currentReceived: formatSize(this.currentFileReceived),
+      currentSize: formatSize(this.currentFileSize),
+    };
   }
 
   get filesPercent(): number {
@@ -282,7 +331,6 @@ export class ContentUpdateViewModel {
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.FilesQueueReady'];
     this.loading = false;
     this.ready = true;
-    this.refreshSizes();
   }
 
   /** A package that brings records but no files is promoted at once. */
@@ -359,7 +407,6 @@ export class ContentUpdateViewModel {
     this.currentFile = file;
     this.currentFileSize = countOf(file.FileSize);
     this.currentFileReceived = 0;
-    this.refreshSizes();
     try {
       await this.bridge.createDirectoryIfNotExistsForFilePath(file.TargetFilePath);
       const target = await this.bridge.getAppDataPath(file.TargetFilePath);
@@ -385,8 +432,7 @@ export class ContentUpdateViewModel {
     switch (relay.eventCode) {
       case 'progress':
         this.currentFileReceived += countOf(relay.data);
-        this.refreshSizes();
-        return;
+            return;
       case 'completed':
         return this.fileFinished();
       case 'error':
@@ -452,7 +498,6 @@ export class ContentUpdateViewModel {
     const queue = isMandatory ? this.mandatoryQueue : this.optionalQueue;
     queue.shift();
     this.currentFile = null;
-    this.refreshSizes();
     if (queue.length === 0) await this.finishQueue(mode);
     await this.downloadNextFile();
   }
@@ -557,38 +602,6 @@ export class ContentUpdateViewModel {
   private onFileBusy(notice: FileBusyNotice): void {
     this.frame.showError(`Error Resource busy. Try closing all files first. (${notice.path})`);
     this.stopWithError();
-  }
-
-  // --- formatted sizes ---
-
-  /** Reformats the shown byte counts; calls that arrive while one runs are folded into one more. */
-  private refreshSizes(): void {
-    if (this.sizesRefresh) {
-      this.sizesStale = true;
-      return;
-    }
-    this.sizesRefresh = this.formatSizes().finally(() => {
-      this.sizesRefresh = null;
-      if (this.sizesStale) {
-        this.sizesStale = false;
-        this.refreshSizes();
-      }
-    });
-  }
-
-  private async formatSizes(): Promise<void> {
-    const [downloadedBytes, totalBytes, currentReceived, currentSize] = await Promise.all([
-      this.bridge.formatSize(this.totalDownloadedBytes),
-      this.bridge.formatSize(this.totalBytes),
-      this.bridge.formatSize(this.currentFileReceived),
-      this.bridge.formatSize(this.currentFileSize),
-    ]);
-    this.sizes = { downloadedBytes, totalBytes, currentReceived, currentSize };
-  }
-
-  /** Settles once the shown sizes match the counters (for tests). */
-  async sizesSettled(): Promise<void> {
-    while (this.sizesRefresh) await this.sizesRefresh;
   }
 
   /** Settles once every download event received so far has been handled. */

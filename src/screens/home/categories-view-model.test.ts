@@ -82,7 +82,6 @@ async function startHome(setup: Setup = {}) {
     getAppDataPath: async () => '/home/u/Brenlo/SalesApp',
     loadSalesAppLinkNews: setup.linkNews ?? (async () => ({ News: [] })),
     loadSalesAppEvents: setup.events ?? (async () => ({ SalesAppEvents: [] })),
-    getDateOnlyForDisplay: async (date) => (date instanceof Date ? `${date.getUTCDate()}.${date.getUTCMonth() + 1}.${date.getUTCFullYear()}` : ''),
     logNavigation: resolved,
     logData: resolved,
     logOpenHomepage: resolved,
@@ -115,7 +114,7 @@ const root = (model: CategoriesViewModel, id: number) => model.categories.find((
 describe('CategoriesViewModel start-up', () => {
   it('runs the start-up steps in their fixed order and shows the screen', async () => {
     const { model, bridge } = await startHome();
-    const incidental = new Set(['logData', 'getDateOnlyForDisplay', 'getLocale', 'getAppDataPath']);
+    const incidental = new Set(['logData', 'getLocale', 'getAppDataPath']);
     expect(bridge.callNames().filter((name) => !incidental.has(name))).toEqual([
       'getCurrentLanguageCode',
       'logNavigation',
@@ -422,7 +421,8 @@ describe('events panel', () => {
         Guid: 'ev1',
         Title: 'Fair',
         Description: 'not shown',
-        DateFrom: '2026-06-01T00:00:00Z',
+        // Midday, so that the local date is the same in every time zone a test may run in.
+        DateFrom: '2026-06-01T12:00:00Z',
         DateTo: '',
         UrlLink: '',
         City: 'Milan',
@@ -434,7 +434,7 @@ describe('events panel', () => {
 
   it('forms the date line, keeps an empty date and toggles categories in memory', async () => {
     const { model, storage } = await startHome({ events: async () => events });
-    expect(model.salesAppEventDates.ev1).toEqual({ dateFrom: '1.6.2026', dateTo: '' });
+    expect(model.salesAppEventDates.ev1).toEqual({ dateFrom: '01.06.2026', dateTo: '' });
     const event = model.salesAppEvents[0];
     model.toggleEventCategory(event, 5);
     expect(model.isEventCategoryExpanded(event, 5)).toBe(true);

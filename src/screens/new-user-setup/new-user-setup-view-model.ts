@@ -25,6 +25,23 @@ export interface LanguageRow {
 /** The stored preferences record; without a list it stands for "no preferences chosen yet". */
 type PreferencesRecord = Partial<DownloadPreferences>;
 
+/** The bridge operations this screen calls. */
+export type NewUserSetupBridge = Pick<
+  BridgeApi,
+  | 'getActiveLanguages'
+  | 'getDownloadPreferencesConfig'
+  | 'getIsDeveloperRun'
+  | 'getLanguagesAvailable'
+  | 'getLocale'
+  | 'getRootCategories'
+  | 'isLoggedIn'
+  | 'logNavigation'
+  | 'setActiveLanguages'
+  | 'setDownloadPreferencesConfig'
+  | 'setupApplication'
+  | 'updateAppSetupCompleted'
+>;
+
 export class NewUserSetupViewModel {
   loaded = false;
   languages: LanguageRow[] = [];
@@ -39,7 +56,7 @@ export class NewUserSetupViewModel {
   private preferencesBuilt: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly bridge: BridgeApi,
+    private readonly bridge: NewUserSetupBridge,
     private readonly frame: ScreenFrame,
   ) {}
 

@@ -84,6 +84,32 @@ function freshSteps(): IntroSteps {
   };
 }
 
+/** The bridge operations this screen calls. */
+export type IntroBridge = Pick<
+  BridgeApi,
+  | 'checkJwtIsVeryOld'
+  | 'eventSignInResult'
+  | 'getAppVersion'
+  | 'getEnableAuthInBrowser'
+  | 'getIsAppSetupCompleted'
+  | 'getIsBrenloInternalBuild'
+  | 'getIsDeveloperRun'
+  | 'getLocale'
+  | 'getMandatoryContentDownloaded'
+  | 'hasInternetConnection'
+  | 'isLoggedIn'
+  | 'loadLatestAppVersion'
+  | 'logAppFirstRun'
+  | 'logInfo'
+  | 'logNavigation'
+  | 'logout'
+  | 'openAppUpdateWebsite'
+  | 'openLoginInBrowser'
+  | 'openLoginWindow'
+  | 'refreshTokens'
+  | 'setupApplication'
+>;
+
 export class IntroViewModel {
   /** False until the texts are loaded: the page shows its placeholder until then. */
   loaded = false;
@@ -107,7 +133,7 @@ export class IntroViewModel {
   private lastRun: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly bridge: BridgeApi,
+    private readonly bridge: IntroBridge,
     private readonly frame: ScreenFrame,
     private readonly query: IntroQuery,
     private readonly store: MessageStore,

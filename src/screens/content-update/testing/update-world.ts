@@ -168,7 +168,6 @@ export class UpdateWorld {
       setupApplication: async () => ({ IsFirstRun: false }),
       isLoggedIn: async () => world.signedIn,
       hasInternetConnection: async () => world.online,
-      formatSize: async (bytes) => `${bytes} B`,
       getMandatoryContentDownloaded: async () => world.status.mandatoryContentDownloaded,
       getMandatoryContentPendingDownload: async () => world.status.mandatoryContentPendingDownload,
       getOptionalContentDownloaded: async () => world.status.optionalContentDownloaded,
