@@ -75,6 +75,17 @@ export interface FormattedSizes {
   currentSize: string;
 }
 
+/**
+ * Where the screen is; the view shows one thing for each.
+ * - idle: before the start, or after a failed request: only the logo.
+ * - loading: the connection test, the package request and its analysis: the loading band.
+ * - noInternet: the connection test failed: the band and the TRY AGAIN prompt.
+ * - ready: the update prompt, waiting for START DOWNLOAD.
+ * - downloading: the update prompt while files are fetched, with PAUSE DOWNLOAD.
+ * - finished: the package is promoted and the screen moves on: only the logo.
+ */
+export type UpdatePhase = 'idle' | 'loading' | 'noInternet' | 'ready' | 'downloading' | 'finished';
+
 /** The note under the prompt's introduction, chosen by the status flags. */
 export type UpdateNote = 'noMandatoryContent' | 'finishFirstDownload' | 'canSkip' | null;
 
@@ -143,14 +154,12 @@ export class ContentUpdateViewModel {
   connectionTested = false;
   /** null until the connection test has run in this visit. */
   connected: boolean | null = null;
-  loading = false;
+  phase: UpdatePhase = 'idle';
   loadingText = '';
   mandatoryDownloaded = false;
   mandatoryPending = false;
   optionalDownloaded = false;
   optionalPending = false;
-  ready = false;
-  downloading = false;
   stopRequested = false;
   statusLine = '';
   /** The last failure of finishing the package, shown in the prompt until the next attempt. */
@@ -211,16 +220,12 @@ export class ContentUpdateViewModel {
     return roundedPercent(this.currentFileReceived, this.currentFileSize);
   }
 
-  get showNoInternetPrompt(): boolean {
-    return this.connected === false;
-  }
-
   get canClose(): boolean {
-    return this.mandatoryDownloaded && !this.downloading;
+    return this.mandatoryDownloaded && this.phase !== 'downloading';
   }
 
   get canDownloadLater(): boolean {
-    return this.mandatoryDownloaded && !this.downloading;
+    return this.mandatoryDownloaded && this.phase !== 'downloading';
   }
 
   get updateNote(): UpdateNote {
@@ -247,13 +252,15 @@ export class ContentUpdateViewModel {
   }
 
   async start(): Promise<void> {
-    this.loading = true;
+    // TRY AGAIN keeps its prompt up while the connection is tested again.
+    if (this.phase !== 'noInternet') this.phase = 'loading';
     if (!this.connectionTested) {
       this.loadingText = this.texts['ContentUpdate.Loading.CheckingInternet'];
       const connected = await this.bridge.hasInternetConnection();
       // A refused session: the shell is signing out and shows the startup screen.
       if (connected === undefined) return;
       this.connected = connected;
+      this.phase = connected ? 'loading' : 'noInternet';
       if (!this.connected) this.loadingText = this.texts['ContentUpdate.Loading.NoInternetConn'];
       this.connectionTested = true;
     }
@@ -282,7 +289,7 @@ export class ContentUpdateViewModel {
   }
 
   private async requestNewPackage(): Promise<void> {
-    this.loading = true;
+    this.phase = 'loading';
     this.loadingText = this.texts['ContentUpdate.Loading.CheckingContentUpdate'];
     this.newPackageRequested = true;
     this.currentPackage = null;
@@ -293,7 +300,7 @@ export class ContentUpdateViewModel {
       await this.analysePendingPackage();
     } catch (error) {
       this.frame.showError(error === undefined || error === null ? NEW_PACKAGE_ERROR : `${NEW_PACKAGE_ERROR}: ${errorText(error)}`);
-      this.loading = false;
+      this.phase = 'idle';
     }
   }
 
@@ -310,7 +317,7 @@ export class ContentUpdateViewModel {
     }
     if (!this.currentPackage) {
       if (this.newPackageRequested) {
-        this.loading = false;
+        this.phase = 'idle';
         return;
       }
       await this.requestNewPackage();
@@ -329,8 +336,7 @@ export class ContentUpdateViewModel {
     this.optionalQueue = markRaw(notDownloaded(pkg.OptionalFilesQueue));
     this.optionalCounters = countersOf(pkg.OptionalFilesQueue);
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.FilesQueueReady'];
-    this.loading = false;
-    this.ready = true;
+    this.phase = 'ready';
   }
 
   /** A package that brings records but no files is promoted at once. */
@@ -350,9 +356,7 @@ export class ContentUpdateViewModel {
     await this.setMandatoryFlags(true);
     await this.setOptionalFlags(true);
     await this.bridge.setLastContentPackageDownloadCompletedDt(new Date().toISOString());
-    this.ready = false;
-    this.downloading = false;
-    this.loading = false;
+    this.phase = 'finished';
     this.statusLine = this.texts['ContentUpdate.Loading.ContentUpdatedSuc'];
     this.goHomeAfterFinishing();
   }
@@ -361,17 +365,17 @@ export class ContentUpdateViewModel {
 
   /** START DOWNLOAD. */
   async startDownload(): Promise<void> {
-    if (this.downloading) return;
+    if (this.phase === 'downloading') return;
     this.stopRequested = false;
     if (this.finishError) return this.retryFinishing();
     if (!this.mandatoryPending && !this.optionalPending) return;
-    this.downloading = true;
+    this.phase = 'downloading';
     await this.downloadNextFile();
   }
 
   /** PAUSE DOWNLOAD: the file in flight is finished and recorded; the next one does not start. */
   pauseDownload(): void {
-    if (!this.downloading) return;
+    if (this.phase !== 'downloading') return;
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.DownloadingWillBeStopped'];
     this.stopRequested = true;
   }
@@ -390,7 +394,7 @@ export class ContentUpdateViewModel {
   private async downloadNextFile(): Promise<void> {
     if (this.stopRequested) {
       this.statusLine = this.texts['ContentUpdate.LoadingDwn.DwnStopped'];
-      this.downloading = false;
+      this.stopDownloading();
       return;
     }
     if (this.mandatoryQueue.length > 0) await this.downloadFile('mandatory', this.mandatoryQueue[0]);
@@ -399,7 +403,7 @@ export class ContentUpdateViewModel {
   }
 
   private async downloadFile(mode: DownloadMode, file: FilesQueueClientModel): Promise<void> {
-    this.downloading = true;
+    this.phase = 'downloading';
     this.currentMode = mode;
     this.statusLine = this.texts[mode === 'mandatory'
       ? 'ContentUpdate.LoadingDwn.DownloadingManContent'
@@ -526,7 +530,8 @@ export class ContentUpdateViewModel {
    */
   private async retryFinishing(): Promise<void> {
     this.finishError = '';
-    this.downloading = true;
+    // A package without files failed before any prompt was shown: it stays without one.
+    if (this.phase === 'ready') this.phase = 'downloading';
     await this.backUpAndPromote();
   }
 
@@ -539,8 +544,7 @@ export class ContentUpdateViewModel {
       return;
     }
     await this.bridge.setLastContentPackageDownloadCompletedDt(new Date().toISOString());
-    this.ready = false;
-    this.downloading = false;
+    this.phase = 'finished';
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.ContentFilesDownloaded'];
     this.goHomeAfterFinishing();
   }
@@ -549,8 +553,8 @@ export class ContentUpdateViewModel {
   private failFinishing(error: unknown): void {
     this.finishError = errorText(error);
     this.frame.showError(this.finishError);
-    this.downloading = false;
-    this.loading = false;
+    this.stopDownloading();
+    if (this.phase === 'loading') this.phase = 'idle';
   }
 
   /** The plain promotion steps, in their order; only the catalogue step raises. */
@@ -595,8 +599,13 @@ export class ContentUpdateViewModel {
   /** Stop with error: START DOWNLOAD begins again with the file that failed. */
   private stopWithError(): void {
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.DownloadingStoppedError'];
-    this.downloading = false;
+    this.stopDownloading();
     this.stopRequested = true;
+  }
+
+  /** Back to the prompt's START DOWNLOAD; a stop outside a download changes nothing. */
+  private stopDownloading(): void {
+    if (this.phase === 'downloading') this.phase = 'ready';
   }
 
   private onFileBusy(notice: FileBusyNotice): void {
