@@ -62,7 +62,6 @@ function inProcessBridge(book: Bookkeeping): BridgeApi {
     setupApplication: async () => status.setupApplication(),
     isLoggedIn: async () => isLoggedIn(),
     hasInternetConnection: async () => (await server.hasInternetConnection()) === true,
-    formatSize: async (bytes) => utils.formatSize(bytes),
     getAppDataPath: async (path) => utils.getAppDataPath(path),
     createDirectoryIfNotExistsForFilePath: async (path) => utils.createDirectoryIfNotExistsForFilePath(path),
     getMandatoryContentDownloaded: async () => status.getMandatoryContentDownloaded(),
@@ -142,7 +141,7 @@ async function runUpdate(): Promise<{ seconds: number; book: Bookkeeping; journa
   });
   const vm = new ContentUpdateViewModel(bridge, frameUntilHome(() => finished(), (message) => failed(new Error(message))));
   await vm.init();
-  if (!vm.ready || !vm.currentPackage) throw new Error('the update prompt did not appear');
+  if (vm.phase !== 'ready' || !vm.currentPackage) throw new Error('the update prompt did not appear');
   const pkg = JSON.parse(JSON.stringify(vm.currentPackage)) as ContentPackage;
   const start = performance.now();
   await vm.startDownload();

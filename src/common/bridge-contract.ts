@@ -146,9 +146,9 @@ export interface BridgeApi {
 
   // 4. Common (loadLatestAppVersion, getContentPackage, contentFileDownloaded also belong to group 6)
   logout(): Promise<void>;
-  hasInternetConnection(): Promise<boolean>;
-  loadLatestAppVersion(): Promise<SalesAppVersionModel | null>;
-  getContentPackage(): Promise<ContentPackage>;
+  hasInternetConnection(): Promise<boolean | undefined>;
+  loadLatestAppVersion(): Promise<SalesAppVersionModel | null | undefined>;
+  getContentPackage(): Promise<ContentPackage | undefined>;
   contentFileDownloaded(fileGuid: string, isMandatory: boolean): Promise<unknown>;
   contentDownloadedCompleted(): Promise<unknown>;
   contentFileDeleted(filePath: string): Promise<unknown>;
@@ -162,12 +162,13 @@ export interface BridgeApi {
   openWebsiteFromUrl(url: string): Promise<void>;
   closeApp(): Promise<void>;
 
-  // 6. Server
-  getRootCategories(): Promise<CatalogueCategories[]>;
-  getOptionalFileHasNewerVersion(fileGuid: string, fileUpdated: DateTimeValue): Promise<boolean>;
-  getGradwellUrl(): Promise<string>;
+  // 6. Server. An answer of undefined means the server refused the session (HTTP 401): the shell
+  // is already signing out and showing the startup screen, so the caller only has to stop.
+  getRootCategories(): Promise<CatalogueCategories[] | undefined>;
+  getOptionalFileHasNewerVersion(fileGuid: string, fileUpdated: DateTimeValue): Promise<boolean | undefined>;
+  getGradwellUrl(): Promise<string | undefined>;
   /** Answers the server's confirmation text. */
-  sendAgendaEmail(data: AgendaEmailData): Promise<string>;
+  sendAgendaEmail(data: AgendaEmailData): Promise<string | undefined>;
 
   // 7. Status
   setupApplication(): Promise<SetupApplicationResult>;

@@ -1,10 +1,7 @@
-// Recording one finished file in a pending content package: the entry is marked downloaded with
+// Recording finished files in a pending content package: the entry is marked downloaded with
 // its time, and its queue's and the package's counters grow by one file and its size. The
 // content update does it in the screen's held package; the store does the same when it folds
-// its journal into the saved package, so both must agree to the letter.
-//
-// The journal itself (a file beside the pending package, one line per finished file) is the
-// store's; what its lines say and how they fold into a package is plain data work kept here.
+// its journal of finished files into the saved package, so both must agree to the letter.
 import type { ContentPackage, FilesQueueClientModel, FilesQueueListClientModel } from './content-types.ts';
 
 /** A count from a content record; the server may send it as text, and a missing one is 0. */

@@ -6,6 +6,7 @@ import {
   BRIDGE_OPERATIONS,
   isBridgeOperationName,
   type BridgeArgs,
+  type BridgeResult,
   type NoticeKind,
   type NoticePayloads,
   type ShellOperationName,
@@ -24,7 +25,9 @@ import {
 import { ScreenWorkerPool, type ScreenWorker } from './screen-workers.ts';
 
 /** The requests that the shell serves for screens (kinds SW and SF). */
-export type ShellRequests = { [Name in ShellOperationName]: (...args: BridgeArgs<Name>) => unknown };
+export type ShellRequests = {
+  [Name in ShellOperationName]: (...args: BridgeArgs<Name>) => Promise<BridgeResult<Name>>;
+};
 
 const RETIRED_DOCUMENTS_KEPT = 64;
 

@@ -1,7 +1,7 @@
 // The operations a screen's worker answers itself (kinds L and LA): each is the function of
 // the service that owns it. Typed against the bridge contract, so an operation without a
 // service function, or a function that takes other arguments, is a type error.
-import type { BridgeArgs, RuntimeVersions, WorkerOperationName } from '../../common/bridge-contract.ts';
+import type { BridgeArgs, BridgeResult, RuntimeVersions, WorkerOperationName } from '../../common/bridge-contract.ts';
 import * as analytics from '../../services/analytics-service.ts';
 import * as config from '../../services/app-config-service.ts';
 import * as status from '../../services/app-status-service.ts';
@@ -13,7 +13,10 @@ import * as logger from '../../services/logger-service.ts';
 import * as server from '../../services/server-api-service.ts';
 import * as utils from '../../services/vex-utils-service.ts';
 
-export type WorkerOperationTable = { [Name in WorkerOperationName]: (...args: BridgeArgs<Name>) => unknown };
+// L operations answer at once, LA ones later; both must answer what the contract promises.
+export type WorkerOperationTable = {
+  [Name in WorkerOperationName]: (...args: BridgeArgs<Name>) => BridgeResult<Name> | Promise<BridgeResult<Name>>;
+};
 
 export function workerOperations(runtimeVersions: () => RuntimeVersions): WorkerOperationTable {
   return {

@@ -8,14 +8,8 @@ import {
   NEW_PACKAGE_ERROR,
   PENDING_PACKAGE_ERROR,
 } from './content-update-view-model.ts';
-import {
-  createRecordingFrame,
-  makePackage,
-  queueFile,
-  UpdateWorld,
-  type RecordingFrame,
-  type StatusFlags,
-} from './testing/update-world.ts';
+import { createRecordingFrame, type RecordingFrame } from '../shared/testing/recording-frame.ts';
+import { makePackage, queueFile, UpdateWorld, type StatusFlags } from './testing/update-world.ts';
 
 let world: UpdateWorld;
 let frame: RecordingFrame;
@@ -32,14 +26,12 @@ function flags(downloaded: [boolean, boolean], pending: [boolean, boolean]): Sta
 async function openScreen(): Promise<ContentUpdateViewModel> {
   const vm = new ContentUpdateViewModel(world.createBridge(), frame);
   await vm.init();
-  await vm.sizesSettled();
   return vm;
 }
 
 async function download(vm: ContentUpdateViewModel): Promise<void> {
   await vm.startDownload();
   await world.settle(vm);
-  await vm.sizesSettled();
 }
 
 beforeEach(() => {
@@ -76,16 +68,25 @@ describe('entry', () => {
     world.status = flags([true, true], [false, false]);
     world.serverPackage = makePackage([queueFile(10)], []);
     const vm = await openScreen();
-    expect(vm.showNoInternetPrompt).toBe(true);
-    expect(vm.loading).toBe(true);
+    expect(vm.phase).toBe('noInternet');
     expect(vm.loadingText).toBe('ContentUpdate.Loading.NoInternetConn');
     expect(vm.canClose).toBe(true);
 
     world.online = true;
     await vm.tryAgain();
-    expect(vm.showNoInternetPrompt).toBe(false);
-    expect(vm.ready).toBe(true);
+    expect(vm.phase).toBe('ready');
     expect(vm.totalFiles).toBe(1);
+  });
+
+  it('stops after a refused session at the connection check: no prompt, no package request, no toast', async () => {
+    world.online = undefined;
+    world.serverPackage = makePackage([queueFile(10)], []);
+    const vm = await openScreen();
+    expect(vm.phase).toBe('loading');
+    expect(vm.loadingText).toBe('ContentUpdate.Loading.CheckingInternet');
+    // The package request is what stores a pending package.
+    expect(world.pendingText).toBeNull();
+    expect([frame.opened, frame.errors, frame.successes]).toEqual([[], [], []]);
   });
 
   it('offers no CLOSE without mandatory content, and CLOSE does not leave then', async () => {
@@ -100,8 +101,7 @@ describe('entry', () => {
     world.serverPackage = new Error('Server is down');
     const vm = await openScreen();
     expect(frame.errors).toEqual([`${NEW_PACKAGE_ERROR}: Server is down`]);
-    expect(vm.loading).toBe(false);
-    expect(vm.ready).toBe(false);
+    expect(vm.phase).toBe('idle');
   });
 
   it('requests a new package once when the pending one cannot be loaded, then stops', async () => {
@@ -111,15 +111,14 @@ describe('entry', () => {
     world.failPendingLoads = 1;
     const vm = await openScreen();
     expect(frame.errors).toEqual([PENDING_PACKAGE_ERROR]);
-    expect(vm.ready).toBe(true);
+    expect(vm.phase).toBe('ready');
     expect(vm.totalFiles).toBe(2);
 
     world.failPendingLoads = 2;
     frame = createRecordingFrame();
     const second = await openScreen();
     expect(frame.errors).toEqual([PENDING_PACKAGE_ERROR, PENDING_PACKAGE_ERROR]);
-    expect(second.ready).toBe(false);
-    expect(second.loading).toBe(false);
+    expect(second.phase).toBe('idle');
   });
 });
 
@@ -131,7 +130,7 @@ describe('a package without files', () => {
     world.developerRun = developerRun;
     world.serverPackage = makePackage([], []);
     const vm = await openScreen();
-    expect(vm.ready).toBe(false);
+    expect(vm.phase).toBe('finished');
     expect(world.promoted).toEqual(['catalogue', 'fileNews', 'events', 'linkNews']);
     expect(world.status).toEqual(flags([true, true], [false, false]));
     expect(world.lastCompletedDt).not.toBeNull();
@@ -149,7 +148,7 @@ describe('a package without files', () => {
     expect(frame.errors).toEqual(['Error occurred while coping Catalogue file']);
     expect(frame.opened).toEqual([]);
     expect(world.lastCompletedDt).toBeNull();
-    expect(vm.loading).toBe(false);
+    expect(vm.phase).toBe('idle');
   });
 });
 
@@ -162,7 +161,7 @@ describe('queues, counters and the whole download', () => {
     const vm = await openScreen();
     expect([vm.totalDownloadedFiles, vm.totalFiles, vm.filesPercent]).toEqual([2, 4, 50]);
     expect([vm.totalDownloadedBytes, vm.totalBytes]).toEqual([400, 600]);
-    expect(vm.sizes.totalBytes).toBe('600 B');
+    expect(vm.sizes.totalBytes).toBe('600.00 B');
     expect(vm.mandatoryQueue).toEqual([]);
 
     await download(vm);
@@ -226,7 +225,7 @@ describe('queues, counters and the whole download', () => {
     world.emit('someone-else', true, { eventCode: 'completed', data: true });
     await world.settle(vm);
     expect(world.reports).toEqual([]);
-    expect(vm.downloading).toBe(true);
+    expect(vm.phase).toBe('downloading');
   });
 
   it('records each finished file in the journal before reporting it', async () => {
@@ -270,7 +269,7 @@ describe('PAUSE, errors and the file-busy notice', () => {
     world.emit(files[0].Guid, true, { eventCode: 'completed', data: true });
     await world.settle(vm);
     expect(world.reports.map((r) => r.guid)).toEqual([files[0].Guid]);
-    expect(vm.downloading).toBe(false);
+    expect(vm.phase).toBe('ready');
     expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DwnStopped');
     expect(world.requests).toHaveLength(1);
 
@@ -281,9 +280,9 @@ describe('PAUSE, errors and the file-busy notice', () => {
   });
 
   it.each([
-    ['Cancel downloading', 0, { requests: 1, reports: 0, downloading: false }],
-    ['Retry', 1, { requests: 3, reports: 2, downloading: false }],
-    ['Skip', 2, { requests: 2, reports: 2, downloading: false }],
+    ['Cancel downloading', 0, { requests: 1, reports: 0, phase: 'ready' }],
+    ['Retry', 1, { requests: 3, reports: 2, phase: 'finished' }],
+    ['Skip', 2, { requests: 2, reports: 2, phase: 'finished' }],
   ])('a missing file asks; %s', async (_label, answer, expected) => {
     const files = [queueFile(10), queueFile(20)];
     world.serverPackage = makePackage(files, []);
@@ -294,7 +293,7 @@ describe('PAUSE, errors and the file-busy notice', () => {
     expect(world.prompts).toEqual([FILE_NOT_FOUND_PROMPT]);
     expect(world.requests).toHaveLength(expected.requests);
     expect(world.reports).toHaveLength(expected.reports);
-    expect(vm.downloading).toBe(expected.downloading);
+    expect(vm.phase).toBe(expected.phase);
     if (answer === 0) {
       expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DownloadingStoppedError');
       expect(vm.mandatoryQueue[0].Guid).toBe(files[0].Guid);
@@ -326,7 +325,7 @@ describe('PAUSE, errors and the file-busy notice', () => {
     const vm = await openScreen();
     await download(vm);
     expect(frame.errors).toEqual([toast]);
-    expect(vm.downloading).toBe(false);
+    expect(vm.phase).toBe('ready');
     expect(vm.stopRequested).toBe(true);
     expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DownloadingStoppedError');
 
@@ -342,7 +341,7 @@ describe('PAUSE, errors and the file-busy notice', () => {
     const vm = await openScreen();
     await download(vm);
     expect(frame.errors).toEqual(['Report refused']);
-    expect(vm.downloading).toBe(false);
+    expect(vm.phase).toBe('ready');
     expect(vm.mandatoryQueue[0].Guid).toBe(files[0].Guid);
     expect(world.pending().MandatoryFilesQueue.Files[0].Downloaded).toBe(true);
 
@@ -366,7 +365,7 @@ describe('PAUSE, errors and the file-busy notice', () => {
     expect(frame.errors).toEqual(['Error occurred while saving Pending Content Package file']);
     expect(world.reports).toEqual([]);
     expect(world.journal).toEqual([]);
-    expect([vm.downloading, vm.statusLine]).toEqual([false, 'ContentUpdate.LoadingDwn.DownloadingStoppedError']);
+    expect([vm.phase, vm.statusLine]).toEqual(['ready', 'ContentUpdate.LoadingDwn.DownloadingStoppedError']);
     expect(vm.mandatoryQueue[0].Guid).toBe(files[0].Guid);
     expect([vm.totalDownloadedFiles, vm.currentPackage?.TotalDownloadedFilesCount]).toEqual([0, 0]);
     expect(world.pending().MandatoryFilesQueue.Files[0].Downloaded).toBe(false);
@@ -385,7 +384,7 @@ describe('PAUSE, errors and the file-busy notice', () => {
     await download(vm);
     expect(frame.errors).toEqual(['Error: Refused path "/content/../../outside.pdf": it leads outside the data folder']);
     expect(world.requests).toEqual([]);
-    expect([vm.downloading, vm.statusLine]).toEqual([false, 'ContentUpdate.LoadingDwn.DownloadingStoppedError']);
+    expect([vm.phase, vm.statusLine]).toEqual(['ready', 'ContentUpdate.LoadingDwn.DownloadingStoppedError']);
     expect(vm.mandatoryQueue[0].Guid).toBe(refused.Guid);
   });
 
@@ -397,7 +396,7 @@ describe('PAUSE, errors and the file-busy notice', () => {
     await download(vm);
     world.sendFileBusy('/data/content/products/f0/x.pdf');
     expect(frame.errors).toEqual(['Error Resource busy. Try closing all files first. (/data/content/products/f0/x.pdf)']);
-    expect(vm.downloading).toBe(false);
+    expect(vm.phase).toBe('ready');
     expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DownloadingStoppedError');
   });
 
@@ -410,7 +409,7 @@ describe('PAUSE, errors and the file-busy notice', () => {
     expect(vm.finishError).toBe('Error occurred while coping Catalogue file');
     expect(frame.opened).toEqual([]);
     expect(world.lastCompletedDt).toBeNull();
-    expect(vm.downloading).toBe(false);
+    expect(vm.phase).toBe('ready');
 
     // START DOWNLOAD tries the promotion again without fetching any file or backing up twice.
     world.catalogueFailure = null;
@@ -468,7 +467,7 @@ describe('DOWNLOAD LATER', () => {
     world.status = status;
     world.pendingText = JSON.stringify(makePackage([queueFile(1)], [queueFile(2)]));
     const vm = await openScreen();
-    expect(vm.ready).toBe(true);
+    expect(vm.phase).toBe('ready');
     expect(vm.updateNote).toBe(note);
   });
 });

@@ -5,6 +5,7 @@
 import { markRaw } from 'vue';
 import type { BridgeApi, FileBusyNotice } from '../../common/bridge-contract.ts';
 import type { ContentPackage, FilesQueueClientModel, FilesQueueListClientModel } from '../../common/content-types.ts';
+import { formatSize } from '../../common/display-format.ts';
 import type { DownloadEventRelay, DownloadErrorRecord } from '../../common/server-types.ts';
 import { countOf, markQueueFileDownloaded } from '../../common/pending-progress.ts';
 import { errorText } from '../shared/errors.ts';
@@ -74,6 +75,17 @@ export interface FormattedSizes {
   currentSize: string;
 }
 
+/**
+ * Where the screen is; the view shows one thing for each.
+ * - idle: before the start, or after a failed request: only the logo.
+ * - loading: the connection test, the package request and its analysis: the loading band.
+ * - noInternet: the connection test failed: the band and the TRY AGAIN prompt.
+ * - ready: the update prompt, waiting for START DOWNLOAD.
+ * - downloading: the update prompt while files are fetched, with PAUSE DOWNLOAD.
+ * - finished: the package is promoted and the screen moves on: only the logo.
+ */
+export type UpdatePhase = 'idle' | 'loading' | 'noInternet' | 'ready' | 'downloading' | 'finished';
+
 /** The note under the prompt's introduction, chosen by the status flags. */
 export type UpdateNote = 'noMandatoryContent' | 'finishFirstDownload' | 'canSkip' | null;
 
@@ -96,18 +108,58 @@ function isErrorRecord(data: unknown): data is DownloadErrorRecord {
   return typeof data === 'object' && data !== null;
 }
 
+/** The bridge operations this screen calls. */
+export type ContentUpdateBridge = Pick<
+  BridgeApi,
+  | 'contentDownloadedCompleted'
+  | 'contentFileDownloaded'
+  | 'copyPendingCatalogueToProd'
+  | 'copyPendingSalesAppEventsToProd'
+  | 'copyPendingSalesAppFileNewsToProd'
+  | 'copyPendingSalesAppLinkNewsToProd'
+  | 'createDirectoryIfNotExistsForFilePath'
+  | 'downloadContentFile'
+  | 'downloadContentPackage'
+  | 'eventDownloadContentFile'
+  | 'eventFileBusy'
+  | 'getAppDataPath'
+  | 'getIsDeveloperRun'
+  | 'getLocale'
+  | 'getMandatoryContentDownloaded'
+  | 'getMandatoryContentPendingDownload'
+  | 'getOptionalContentDownloaded'
+  | 'getOptionalContentPendingDownload'
+  | 'hasInternetConnection'
+  | 'isLoggedIn'
+  | 'loadPendingPackage'
+  | 'logNavigation'
+  | 'logout'
+  | 'movePendingPackageToBackUp'
+  | 'recordPendingFileDownloaded'
+  | 'savePendingPackage'
+  | 'setLastContentPackageDownloadCompletedDt'
+  | 'setMandatoryContentDownloaded'
+  | 'setMandatoryContentPendingDownload'
+  | 'setOptionalContentDownloaded'
+  | 'setOptionalContentPendingDownload'
+  | 'setupApplication'
+  | 'showPromptForResult'
+  | 'tryCopyPendingCatalogueToProd'
+  | 'tryCopyPendingSalesAppEventsToProd'
+  | 'tryCopyPendingSalesAppFileNewsToProd'
+  | 'tryCopyPendingSalesAppLinkNewsToProd'
+>;
+
 export class ContentUpdateViewModel {
   connectionTested = false;
   /** null until the connection test has run in this visit. */
   connected: boolean | null = null;
-  loading = false;
+  phase: UpdatePhase = 'idle';
   loadingText = '';
   mandatoryDownloaded = false;
   mandatoryPending = false;
   optionalDownloaded = false;
   optionalPending = false;
-  ready = false;
-  downloading = false;
   stopRequested = false;
   statusLine = '';
   /** The last failure of finishing the package, shown in the prompt until the next attempt. */
@@ -123,16 +175,13 @@ export class ContentUpdateViewModel {
   currentFileReceived = 0;
   developerRun = false;
   texts: Texts<ContentUpdateTextKey> = emptyTexts(CONTENT_UPDATE_TEXT_KEYS);
-  sizes: FormattedSizes = { downloadedBytes: '', totalBytes: '', currentReceived: '', currentSize: '' };
 
   private newPackageRequested = false;
   // Download events are handled strictly one after another, in arrival order.
   private eventChain: Promise<void> = Promise.resolve();
-  private sizesRefresh: Promise<void> | null = null;
-  private sizesStale = false;
 
   constructor(
-    private readonly bridge: BridgeApi,
+    private readonly bridge: ContentUpdateBridge,
     private readonly frame: ScreenFrame,
   ) {}
 
@@ -154,6 +203,15 @@ export class ContentUpdateViewModel {
     return this.mandatoryCounters.downloadedBytes + this.optionalCounters.downloadedBytes;
   }
 
+  get sizes(): FormattedSizes {
+    return {
+      downloadedBytes: formatSize(this.totalDownloadedBytes),
+      totalBytes: formatSize(this.totalBytes),
+      currentReceived: formatSize(this.currentFileReceived),
+      currentSize: formatSize(this.currentFileSize),
+    };
+  }
+
   get filesPercent(): number {
     return roundedPercent(this.totalDownloadedFiles, this.totalFiles);
   }
@@ -162,16 +220,12 @@ export class ContentUpdateViewModel {
     return roundedPercent(this.currentFileReceived, this.currentFileSize);
   }
 
-  get showNoInternetPrompt(): boolean {
-    return this.connected === false;
-  }
-
   get canClose(): boolean {
-    return this.mandatoryDownloaded && !this.downloading;
+    return this.mandatoryDownloaded && this.phase !== 'downloading';
   }
 
   get canDownloadLater(): boolean {
-    return this.mandatoryDownloaded && !this.downloading;
+    return this.mandatoryDownloaded && this.phase !== 'downloading';
   }
 
   get updateNote(): UpdateNote {
@@ -198,10 +252,15 @@ export class ContentUpdateViewModel {
   }
 
   async start(): Promise<void> {
-    this.loading = true;
+    // TRY AGAIN keeps its prompt up while the connection is tested again.
+    if (this.phase !== 'noInternet') this.phase = 'loading';
     if (!this.connectionTested) {
       this.loadingText = this.texts['ContentUpdate.Loading.CheckingInternet'];
-      this.connected = await this.bridge.hasInternetConnection();
+      const connected = await this.bridge.hasInternetConnection();
+      // A refused session: the shell is signing out and shows the startup screen.
+      if (connected === undefined) return;
+      this.connected = connected;
+      this.phase = connected ? 'loading' : 'noInternet';
       if (!this.connected) this.loadingText = this.texts['ContentUpdate.Loading.NoInternetConn'];
       this.connectionTested = true;
     }
@@ -230,7 +289,7 @@ export class ContentUpdateViewModel {
   }
 
   private async requestNewPackage(): Promise<void> {
-    this.loading = true;
+    this.phase = 'loading';
     this.loadingText = this.texts['ContentUpdate.Loading.CheckingContentUpdate'];
     this.newPackageRequested = true;
     this.currentPackage = null;
@@ -241,7 +300,7 @@ export class ContentUpdateViewModel {
       await this.analysePendingPackage();
     } catch (error) {
       this.frame.showError(error === undefined || error === null ? NEW_PACKAGE_ERROR : `${NEW_PACKAGE_ERROR}: ${errorText(error)}`);
-      this.loading = false;
+      this.phase = 'idle';
     }
   }
 
@@ -258,7 +317,7 @@ export class ContentUpdateViewModel {
     }
     if (!this.currentPackage) {
       if (this.newPackageRequested) {
-        this.loading = false;
+        this.phase = 'idle';
         return;
       }
       await this.requestNewPackage();
@@ -277,9 +336,7 @@ export class ContentUpdateViewModel {
     this.optionalQueue = markRaw(notDownloaded(pkg.OptionalFilesQueue));
     this.optionalCounters = countersOf(pkg.OptionalFilesQueue);
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.FilesQueueReady'];
-    this.loading = false;
-    this.ready = true;
-    this.refreshSizes();
+    this.phase = 'ready';
   }
 
   /** A package that brings records but no files is promoted at once. */
@@ -299,9 +356,7 @@ export class ContentUpdateViewModel {
     await this.setMandatoryFlags(true);
     await this.setOptionalFlags(true);
     await this.bridge.setLastContentPackageDownloadCompletedDt(new Date().toISOString());
-    this.ready = false;
-    this.downloading = false;
-    this.loading = false;
+    this.phase = 'finished';
     this.statusLine = this.texts['ContentUpdate.Loading.ContentUpdatedSuc'];
     this.goHomeAfterFinishing();
   }
@@ -310,17 +365,17 @@ export class ContentUpdateViewModel {
 
   /** START DOWNLOAD. */
   async startDownload(): Promise<void> {
-    if (this.downloading) return;
+    if (this.phase === 'downloading') return;
     this.stopRequested = false;
     if (this.finishError) return this.retryFinishing();
     if (!this.mandatoryPending && !this.optionalPending) return;
-    this.downloading = true;
+    this.phase = 'downloading';
     await this.downloadNextFile();
   }
 
   /** PAUSE DOWNLOAD: the file in flight is finished and recorded; the next one does not start. */
   pauseDownload(): void {
-    if (!this.downloading) return;
+    if (this.phase !== 'downloading') return;
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.DownloadingWillBeStopped'];
     this.stopRequested = true;
   }
@@ -339,7 +394,7 @@ export class ContentUpdateViewModel {
   private async downloadNextFile(): Promise<void> {
     if (this.stopRequested) {
       this.statusLine = this.texts['ContentUpdate.LoadingDwn.DwnStopped'];
-      this.downloading = false;
+      this.stopDownloading();
       return;
     }
     if (this.mandatoryQueue.length > 0) await this.downloadFile('mandatory', this.mandatoryQueue[0]);
@@ -348,7 +403,7 @@ export class ContentUpdateViewModel {
   }
 
   private async downloadFile(mode: DownloadMode, file: FilesQueueClientModel): Promise<void> {
-    this.downloading = true;
+    this.phase = 'downloading';
     this.currentMode = mode;
     this.statusLine = this.texts[mode === 'mandatory'
       ? 'ContentUpdate.LoadingDwn.DownloadingManContent'
@@ -356,7 +411,6 @@ export class ContentUpdateViewModel {
     this.currentFile = file;
     this.currentFileSize = countOf(file.FileSize);
     this.currentFileReceived = 0;
-    this.refreshSizes();
     try {
       await this.bridge.createDirectoryIfNotExistsForFilePath(file.TargetFilePath);
       const target = await this.bridge.getAppDataPath(file.TargetFilePath);
@@ -382,8 +436,7 @@ export class ContentUpdateViewModel {
     switch (relay.eventCode) {
       case 'progress':
         this.currentFileReceived += countOf(relay.data);
-        this.refreshSizes();
-        return;
+            return;
       case 'completed':
         return this.fileFinished();
       case 'error':
@@ -449,7 +502,6 @@ export class ContentUpdateViewModel {
     const queue = isMandatory ? this.mandatoryQueue : this.optionalQueue;
     queue.shift();
     this.currentFile = null;
-    this.refreshSizes();
     if (queue.length === 0) await this.finishQueue(mode);
     await this.downloadNextFile();
   }
@@ -478,7 +530,8 @@ export class ContentUpdateViewModel {
    */
   private async retryFinishing(): Promise<void> {
     this.finishError = '';
-    this.downloading = true;
+    // A package without files failed before any prompt was shown: it stays without one.
+    if (this.phase === 'ready') this.phase = 'downloading';
     await this.backUpAndPromote();
   }
 
@@ -491,8 +544,7 @@ export class ContentUpdateViewModel {
       return;
     }
     await this.bridge.setLastContentPackageDownloadCompletedDt(new Date().toISOString());
-    this.ready = false;
-    this.downloading = false;
+    this.phase = 'finished';
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.ContentFilesDownloaded'];
     this.goHomeAfterFinishing();
   }
@@ -501,8 +553,8 @@ export class ContentUpdateViewModel {
   private failFinishing(error: unknown): void {
     this.finishError = errorText(error);
     this.frame.showError(this.finishError);
-    this.downloading = false;
-    this.loading = false;
+    this.stopDownloading();
+    if (this.phase === 'loading') this.phase = 'idle';
   }
 
   /** The plain promotion steps, in their order; only the catalogue step raises. */
@@ -547,45 +599,18 @@ export class ContentUpdateViewModel {
   /** Stop with error: START DOWNLOAD begins again with the file that failed. */
   private stopWithError(): void {
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.DownloadingStoppedError'];
-    this.downloading = false;
+    this.stopDownloading();
     this.stopRequested = true;
+  }
+
+  /** Back to the prompt's START DOWNLOAD; a stop outside a download changes nothing. */
+  private stopDownloading(): void {
+    if (this.phase === 'downloading') this.phase = 'ready';
   }
 
   private onFileBusy(notice: FileBusyNotice): void {
     this.frame.showError(`Error Resource busy. Try closing all files first. (${notice.path})`);
     this.stopWithError();
-  }
-
-  // --- formatted sizes ---
-
-  /** Reformats the shown byte counts; calls that arrive while one runs are folded into one more. */
-  private refreshSizes(): void {
-    if (this.sizesRefresh) {
-      this.sizesStale = true;
-      return;
-    }
-    this.sizesRefresh = this.formatSizes().finally(() => {
-      this.sizesRefresh = null;
-      if (this.sizesStale) {
-        this.sizesStale = false;
-        this.refreshSizes();
-      }
-    });
-  }
-
-  private async formatSizes(): Promise<void> {
-    const [downloadedBytes, totalBytes, currentReceived, currentSize] = await Promise.all([
-      this.bridge.formatSize(this.totalDownloadedBytes),
-      this.bridge.formatSize(this.totalBytes),
-      this.bridge.formatSize(this.currentFileReceived),
-      this.bridge.formatSize(this.currentFileSize),
-    ]);
-    this.sizes = { downloadedBytes, totalBytes, currentReceived, currentSize };
-  }
-
-  /** Settles once the shown sizes match the counters (for tests). */
-  async sizesSettled(): Promise<void> {
-    while (this.sizesRefresh) await this.sizesRefresh;
   }
 
   /** Settles once every download event received so far has been handled. */

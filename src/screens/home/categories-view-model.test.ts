@@ -10,7 +10,7 @@ import type {
 } from '../../common/content-types.ts';
 import { CategoriesViewModel, type CategoriesHost } from './categories-view-model.ts';
 import { getCategoryNameLocalized, isExpandableCategory, productStageAndTier } from './category-names.ts';
-import { createFakeBridge, createMemoryStore, resolved } from './testing/fake-bridge.ts';
+import { createFakeBridge, createMemoryStore, resolved } from '../shared/testing/fake-bridge.ts';
 
 function category(id: number, overrides: Partial<CatalogueCategories> = {}): CatalogueCategories {
   return {
@@ -61,6 +61,8 @@ interface Setup {
   storage?: Record<string, string>;
   query?: string;
   loggedIn?: boolean;
+  /** undefined: the server refused the session and the shell signs out. */
+  online?: boolean | undefined;
   language?: string;
   catalogue?: () => Promise<Catalogue | null>;
   fileNews?: () => Promise<SalesAppFileNewsModel>;
@@ -71,7 +73,7 @@ interface Setup {
 async function startHome(setup: Setup = {}) {
   const bridge = createFakeBridge({
     isLoggedIn: async () => setup.loggedIn ?? true,
-    hasInternetConnection: async () => true,
+    hasInternetConnection: async () => ('online' in setup ? setup.online : true),
     getCurrentLanguageCode: async () => setup.language ?? 'en',
     loadCatalogue: setup.catalogue ?? (async () => demoCatalogue()),
     loadSalesAppFileNews:
@@ -80,7 +82,6 @@ async function startHome(setup: Setup = {}) {
     getAppDataPath: async () => '/home/u/Brenlo/SalesApp',
     loadSalesAppLinkNews: setup.linkNews ?? (async () => ({ News: [] })),
     loadSalesAppEvents: setup.events ?? (async () => ({ SalesAppEvents: [] })),
-    getDateOnlyForDisplay: async (date) => (date instanceof Date ? `${date.getUTCDate()}.${date.getUTCMonth() + 1}.${date.getUTCFullYear()}` : ''),
     logNavigation: resolved,
     logData: resolved,
     logOpenHomepage: resolved,
@@ -113,7 +114,7 @@ const root = (model: CategoriesViewModel, id: number) => model.categories.find((
 describe('CategoriesViewModel start-up', () => {
   it('runs the start-up steps in their fixed order and shows the screen', async () => {
     const { model, bridge } = await startHome();
-    const incidental = new Set(['logData', 'getDateOnlyForDisplay', 'getLocale', 'getAppDataPath']);
+    const incidental = new Set(['logData', 'getLocale', 'getAppDataPath']);
     expect(bridge.callNames().filter((name) => !incidental.has(name))).toEqual([
       'getCurrentLanguageCode',
       'logNavigation',
@@ -140,6 +141,14 @@ describe('CategoriesViewModel start-up', () => {
     expect(opened).toEqual([{ screen: 'startup', query: undefined }]);
     expect(bridge.callNames()).not.toContain('loadCatalogue');
     expect(bridge.callNames()).not.toContain('logOpenHomepage');
+    expect(model.contentVisible).toBe(false);
+  });
+
+  it('stops after a refused session at the connection check: no catalogue, no usage event, no toast', async () => {
+    const { bridge, opened, errors, model } = await startHome({ online: undefined });
+    expect(bridge.callNames()).not.toContain('loadCatalogue');
+    expect(bridge.callNames()).not.toContain('logOpenHomepage');
+    expect([opened, errors]).toEqual([[], []]);
     expect(model.contentVisible).toBe(false);
   });
 
@@ -412,7 +421,8 @@ describe('events panel', () => {
         Guid: 'ev1',
         Title: 'Fair',
         Description: 'not shown',
-        DateFrom: '2026-06-01T00:00:00Z',
+        // Midday, so that the local date is the same in every time zone a test may run in.
+        DateFrom: '2026-06-01T12:00:00Z',
         DateTo: '',
         UrlLink: '',
         City: 'Milan',
@@ -424,7 +434,7 @@ describe('events panel', () => {
 
   it('forms the date line, keeps an empty date and toggles categories in memory', async () => {
     const { model, storage } = await startHome({ events: async () => events });
-    expect(model.salesAppEventDates.ev1).toEqual({ dateFrom: '1.6.2026', dateTo: '' });
+    expect(model.salesAppEventDates.ev1).toEqual({ dateFrom: '01.06.2026', dateTo: '' });
     const event = model.salesAppEvents[0];
     model.toggleEventCategory(event, 5);
     expect(model.isEventCategoryExpanded(event, 5)).toBe(true);

@@ -3,6 +3,7 @@
 // binds to this class; everything the screen needs from outside comes in through the bridge and
 // the host, so the class runs in tests without a DOM.
 import type { BridgeApi } from '../../common/bridge-contract.ts';
+import { getDateOnlyForDisplay } from '../../common/display-format.ts';
 import type {
   Catalogue,
   CatalogueCategories,
@@ -19,7 +20,7 @@ import {
   writeExpandedNodeKeys,
   writeRootSelection,
   type KeyValueStore,
-} from './home-storage.ts';
+} from '../shared/home-storage.ts';
 import { errorText } from '../shared/errors.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
@@ -37,7 +38,6 @@ export type CategoriesBridge = Pick<
   | 'loadSalesAppFileNews'
   | 'loadSalesAppLinkNews'
   | 'loadSalesAppEvents'
-  | 'getDateOnlyForDisplay'
   | 'logNavigation'
   | 'logData'
   | 'logOpenHomepage'
@@ -97,6 +97,20 @@ export function catalogueSummary(catalogue: Catalogue): { rootCategories: number
   return { rootCategories: catalogue.Categories?.length ?? 0, categories, products };
 }
 
+/** day.month.year of a stored date; an empty date stays as it is. */
+function eventDateForDisplay(value: string): string {
+  if (!value) return value;
+  return getDateOnlyForDisplay(new Date(value));
+}
+
+function formEventDates(events: readonly VelmoraSalesAppEventModel[]): Record<string, EventDates> {
+  const dates: Record<string, EventDates> = {};
+  for (const event of events) {
+    dates[event.Guid] = { dateFrom: eventDateForDisplay(event.DateFrom), dateTo: eventDateForDisplay(event.DateTo) };
+  }
+  return dates;
+}
+
 export class CategoriesViewModel {
   hasInternetConnection = false;
   /** Read once, as the first step: names and filters follow it for the whole load. */
@@ -140,12 +154,14 @@ export class CategoriesViewModel {
     // The texts and the data folder are read while the connection check runs: the screen needs
     // them only once the catalogue is there.
     const pageValues = Promise.all([
-      // loadTexts only calls getLocale, which this screen's bridge has.
-      loadTexts(this.bridge as BridgeApi, HOME_TEXT_KEYS),
+      loadTexts(this.bridge, HOME_TEXT_KEYS),
       this.bridge.getAppDataPath(''),
     ]);
     pageValues.catch(() => {});
-    this.hasInternetConnection = await this.bridge.hasInternetConnection();
+    const online = await this.bridge.hasInternetConnection();
+    // A refused session: the shell is signing out and shows the startup screen.
+    if (online === undefined) return;
+    this.hasInternetConnection = online;
     [this.texts, this.dataFolder] = await pageValues;
     void this.bridge.logOpenHomepage();
     const showNews = this.host.query.get('showNews');
@@ -266,28 +282,11 @@ export class CategoriesViewModel {
       const eventsModel = await this.bridge.loadSalesAppEvents();
       void this.bridge.logData('salesAppEventsModel', eventsModel);
       const events = eventsModel.SalesAppEvents ?? [];
-      this.salesAppEventDates = await this.formEventDates(events);
+      this.salesAppEventDates = formEventDates(events);
       this.salesAppEvents = events;
     } catch (error) {
       this.host.showError(LOAD_EVENTS_ERROR + errorText(error));
     }
-  }
-
-  private async formEventDates(events: readonly VelmoraSalesAppEventModel[]): Promise<Record<string, EventDates>> {
-    const dates: Record<string, EventDates> = {};
-    for (const event of events) {
-      dates[event.Guid] = {
-        dateFrom: await this.eventDateForDisplay(event.DateFrom),
-        dateTo: await this.eventDateForDisplay(event.DateTo),
-      };
-    }
-    return dates;
-  }
-
-  /** day.month.year of a stored date; an empty date stays as it is. */
-  private async eventDateForDisplay(value: string): Promise<string> {
-    if (!value) return value;
-    return this.bridge.getDateOnlyForDisplay(new Date(value));
   }
 
   eventCategoryKey(event: VelmoraSalesAppEventModel, categoryId: number): string {

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeApi } from '../../common/bridge-contract.ts';
 import type { CatalogueCategories } from '../../common/content-types.ts';
 import type { CategoriesOptionalDownloadPreference, DownloadPreferences, ListOption } from '../../common/status-types.ts';
-import { createFakeBridge, type FakeBridge } from '../home/testing/fake-bridge.ts';
-import { createRecordingFrame, type RecordingFrame } from '../content-update/testing/update-world.ts';
+import { createFakeBridge, type FakeBridge } from '../shared/testing/fake-bridge.ts';
+import { createRecordingFrame, type RecordingFrame } from '../shared/testing/recording-frame.ts';
 import { buildPreferenceList } from '../shared/download-preferences.ts';
 import { DEVELOPER_UPDATE_TOAST, NewUserSetupViewModel } from './new-user-setup-view-model.ts';
 
@@ -36,7 +36,7 @@ interface SetupWorld {
   active: string[];
   stored: DownloadPreferences | null;
   /** Resolves the root categories when the test says so. */
-  rootCategories: Promise<CatalogueCategories[]>;
+  rootCategories: Promise<CatalogueCategories[] | undefined>;
   developerRun: boolean;
   /** The next status write fails with this message (an unwritable data folder). */
   failingWrite: string | null;
@@ -144,6 +144,18 @@ describe('first-run setup', () => {
     await vm.next();
     expect(world.stored).toEqual({});
     expect(bridge.callsOf('updateAppSetupCompleted')).toEqual([[true]]);
+  });
+
+  it('a refused session (no root categories) neither fails nor lets NEXT complete the setup', async () => {
+    world.rootCategories = Promise.resolve(undefined);
+    const vm = await openScreen();
+    await expect(vm.preferencesSettled()).resolves.toBeUndefined();
+    expect(vm.preferenceList).toBeNull();
+    expect(frame.errors).toEqual([]);
+    await vm.next();
+    expect(bridge.calls.map((call) => call.name).filter((name) => /^(set[A-Z]|update)/.test(name))).toEqual([]);
+    expect(frame.opened).toEqual([]);
+    expect(frame.successes).toEqual([]);
   });
 
   it('a NEXT whose storing fails says so, stays, and can be pressed again', async () => {

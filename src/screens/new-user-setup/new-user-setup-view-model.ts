@@ -25,6 +25,23 @@ export interface LanguageRow {
 /** The stored preferences record; without a list it stands for "no preferences chosen yet". */
 type PreferencesRecord = Partial<DownloadPreferences>;
 
+/** The bridge operations this screen calls. */
+export type NewUserSetupBridge = Pick<
+  BridgeApi,
+  | 'getActiveLanguages'
+  | 'getDownloadPreferencesConfig'
+  | 'getIsDeveloperRun'
+  | 'getLanguagesAvailable'
+  | 'getLocale'
+  | 'getRootCategories'
+  | 'isLoggedIn'
+  | 'logNavigation'
+  | 'setActiveLanguages'
+  | 'setDownloadPreferencesConfig'
+  | 'setupApplication'
+  | 'updateAppSetupCompleted'
+>;
+
 export class NewUserSetupViewModel {
   loaded = false;
   languages: LanguageRow[] = [];
@@ -35,10 +52,11 @@ export class NewUserSetupViewModel {
   texts: Texts<NewUserSetupTextKey> = emptyTexts(NEW_USER_SETUP_TEXT_KEYS);
 
   private record: PreferencesRecord = {};
+  private signedOut = false;
   private preferencesBuilt: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly bridge: BridgeApi,
+    private readonly bridge: NewUserSetupBridge,
     private readonly frame: ScreenFrame,
   ) {}
 
@@ -77,6 +95,12 @@ export class NewUserSetupViewModel {
       this.frame.showError(errorText(error));
       return;
     }
+    if (rootCategories === undefined) {
+      // The server refused the session: the shell is signing out and showing the startup
+      // screen, so nothing of this setup may be stored any more.
+      this.signedOut = true;
+      return;
+    }
     this.preferenceList = buildPreferenceList(this.record.CategoriesOptionalDownload, rootCategories, 'firstRun');
   }
 
@@ -92,7 +116,7 @@ export class NewUserSetupViewModel {
 
   /** NEXT: store languages, preferences and the finished setup, then on to the content update. */
   async next(): Promise<void> {
-    if (this.saving) return;
+    if (this.saving || this.signedOut) return;
     this.saving = true;
     try {
       await this.storeChoices();

@@ -4,7 +4,7 @@ import type { BridgeApi } from '../../common/bridge-contract.ts';
 
 export type Texts<K extends string> = Record<K, string>;
 
-export async function loadTexts<K extends string>(bridge: BridgeApi, keys: readonly K[]): Promise<Texts<K>> {
+export async function loadTexts<K extends string>(bridge: Pick<BridgeApi, 'getLocale'>, keys: readonly K[]): Promise<Texts<K>> {
   const values = await Promise.all(keys.map((key) => bridge.getLocale(key)));
   const texts = {} as Texts<K>;
   keys.forEach((key, index) => {

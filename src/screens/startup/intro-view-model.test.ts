@@ -1,16 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeApi, NoticeHandler } from '../../common/bridge-contract.ts';
 import type { SalesAppVersionModel } from '../../common/server-types.ts';
-import { createFakeBridge, type FakeBridge } from '../home/testing/fake-bridge.ts';
-import { createRecordingFrame, type RecordingFrame } from '../content-update/testing/update-world.ts';
+import { createFakeBridge, type FakeBridge } from '../shared/testing/fake-bridge.ts';
+import { createRecordingFrame, type RecordingFrame } from '../shared/testing/recording-frame.ts';
 import {
   IntroViewModel, parseIntroQuery, PENDING_MESSAGE_KEY, TOKEN_REFRESH_FAILED_MESSAGE, type IntroQuery, type MessageStore,
 } from './intro-view-model.ts';
 
 const CURRENT = { Version: '3.0.1.0', VersionNumber: 3000100 };
 
+/** undefined in a server answer: the server refused the session and the shell signs out. */
 interface StartWorld {
-  online: boolean;
+  online: boolean | undefined;
   signedIn: boolean;
   setupPending: boolean;
   mandatoryContent: boolean;
@@ -19,7 +20,7 @@ interface StartWorld {
   browserSignIn: boolean;
   developerRun: boolean;
   internalBuild: boolean;
-  latest: SalesAppVersionModel | null;
+  latest: SalesAppVersionModel | null | undefined;
   refreshFails: boolean;
 }
 
@@ -313,6 +314,36 @@ describe('sign-in', () => {
     expect(bridge.callsOf('refreshTokens')).toHaveLength(0);
     expect(bridge.callsOf('loadLatestAppVersion')).toHaveLength(1);
     expect(frame.opened).toEqual([{ screen: 'new-user-setup' }]);
+  });
+});
+
+describe('a refused session (the shell signs out and loads the screen anew)', () => {
+  it('at the connection check: the run stops with no prompt, no server call and no move', async () => {
+    world.online = undefined;
+    const vm = await start();
+    expect(vm.prompt).toBe('none');
+    expect(serverCalls()).toEqual([]);
+    expect([frame.opened, frame.errors, frame.successes]).toEqual([[], [], []]);
+  });
+
+  it('at the version check: the run stops before the sign-in', async () => {
+    world.latest = undefined;
+    const vm = await start();
+    expect(vm.prompt).toBe('none');
+    expect(serverCalls()).toEqual(['loadLatestAppVersion']);
+    expect(bridge.callsOf('logInfo')).toEqual([]);
+    expect(frame.opened).toEqual([]);
+  });
+
+  it('at LOGIN: no error toast and no second sign-in window', async () => {
+    world.signedIn = false;
+    const vm = await start();
+    await sendSignInResult(vm, false);
+    world.online = undefined;
+    await vm.login();
+    expect(vm.prompt).toBe('signIn');
+    expect(frame.errors).toEqual([]);
+    expect(bridge.callsOf('openLoginWindow')).toHaveLength(1);
   });
 });
 

@@ -84,6 +84,32 @@ function freshSteps(): IntroSteps {
   };
 }
 
+/** The bridge operations this screen calls. */
+export type IntroBridge = Pick<
+  BridgeApi,
+  | 'checkJwtIsVeryOld'
+  | 'eventSignInResult'
+  | 'getAppVersion'
+  | 'getEnableAuthInBrowser'
+  | 'getIsAppSetupCompleted'
+  | 'getIsBrenloInternalBuild'
+  | 'getIsDeveloperRun'
+  | 'getLocale'
+  | 'getMandatoryContentDownloaded'
+  | 'hasInternetConnection'
+  | 'isLoggedIn'
+  | 'loadLatestAppVersion'
+  | 'logAppFirstRun'
+  | 'logInfo'
+  | 'logNavigation'
+  | 'logout'
+  | 'openAppUpdateWebsite'
+  | 'openLoginInBrowser'
+  | 'openLoginWindow'
+  | 'refreshTokens'
+  | 'setupApplication'
+>;
+
 export class IntroViewModel {
   /** False until the texts are loaded: the page shows its placeholder until then. */
   loaded = false;
@@ -107,7 +133,7 @@ export class IntroViewModel {
   private lastRun: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly bridge: BridgeApi,
+    private readonly bridge: IntroBridge,
     private readonly frame: ScreenFrame,
     private readonly query: IntroQuery,
     private readonly store: MessageStore,
@@ -140,7 +166,7 @@ export class IntroViewModel {
     this.busy = true;
     await this.setupStep();
     await this.signInStateStep();
-    await this.connectionStep();
+    if (!(await this.connectionStep())) return;
 
     this.setupPending = await this.bridge.getIsAppSetupCompleted();
     this.mandatoryContentPresent = await this.bridge.getMandatoryContentDownloaded();
@@ -170,12 +196,16 @@ export class IntroViewModel {
     this.steps.signInState = true;
   }
 
-  private async connectionStep(): Promise<void> {
-    if (this.steps.connection) return;
+  /** False when the server refused the session: the shell signs out and loads this screen anew. */
+  private async connectionStep(): Promise<boolean> {
+    if (this.steps.connection) return true;
     this.statusText = this.texts['Intro.Loading.CheckingInternet'];
-    this.online = await this.bridge.hasInternetConnection();
+    const online = await this.bridge.hasInternetConnection();
+    if (online === undefined) return false;
+    this.online = online;
     if (!this.online) this.statusText = this.texts['Intro.Loading.NoInternetConn'];
     this.steps.connection = true;
+    return true;
   }
 
   /** False when the run ends at the new-version prompt. */
@@ -188,6 +218,8 @@ export class IntroViewModel {
     this.statusText = this.texts['Intro.Loading.CheckingAppVersion'];
     const current: Version = await this.bridge.getAppVersion();
     const latest = await this.bridge.loadLatestAppVersion();
+    // A refused session: the shell is signing out and loads this screen anew.
+    if (latest === undefined) return false;
     if (!latest) {
       // The server answered the connection check but gave no version record: nothing to compare
       // with, so the start goes on rather than keeping the user from the program.
@@ -307,7 +339,10 @@ export class IntroViewModel {
 
   /** LOGIN: start the sign-in again. */
   async login(): Promise<void> {
-    if (!this.browserSignIn && !(await this.bridge.hasInternetConnection())) {
+    const online = this.browserSignIn || (await this.bridge.hasInternetConnection());
+    // A refused session: the shell is signing out and loads this screen anew.
+    if (online === undefined) return;
+    if (!online) {
       // The sign-in window cannot open without the server; keep the prompt so LOGIN can be retried.
       this.frame.showError(this.texts['Intro.Loading.NoInternetConn']);
       return;

@@ -12,8 +12,7 @@ import { closeSync, existsSync, fstatSync, fsyncSync, openSync, readFileSync, re
 import { dirname } from 'node:path';
 import type { PendingJournalEntry } from '../../common/pending-progress.ts';
 
-// How the journal folds into a package is plain data work, which the content update's tests
-// repeat on an in-memory journal; it lives in src/common and the store takes it from here.
+// The fold itself is plain data work shared with the screens' tests, so it lives in common.
 export { applyPendingJournal, fillPendingPackageCounters, type PendingJournalEntry, type PendingQueueName } from '../../common/pending-progress.ts';
 
 export interface PendingJournalContent {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductContentFile } from '../../../common/content-types.ts';
 import type { DownloadEventRelay } from '../../../common/server-types.ts';
-import { createFakeBridge, NamedDownloadRelay, resolved, settle } from '../../home/testing/fake-bridge.ts';
+import { createFakeBridge, NamedDownloadRelay, resolved, settle } from '../../shared/testing/fake-bridge.ts';
 import {
   downloadPercentage,
   FILE_TYPE_NOT_DEFINED,
@@ -34,7 +34,6 @@ function createScreen() {
       getFileModifiedDate: async () => '2026-01-01T00:00:00.000Z',
       createDirectoryIfNotExistsForFilePath: async () => true,
       getAppDataPath: async (path) => path,
-      formatSize: async (bytes) => `${bytes} B`,
       getOptionalFileHasNewerVersion: setup.newer ?? (async () => false),
       downloadOptionalContentFileAdHocParametrized: resolved,
       eventDownloadOptionalContentFileAdHocParametrized: relay.register,
@@ -102,7 +101,7 @@ describe('FileViewerComponentView', () => {
     const missing = await screen.addRow();
     expect(missing.row.fileExists).toBe(false);
     expect(missing.row.sizeVisible).toBe(true);
-    expect(missing.row.fileSizeText).toBe('200 B');
+    expect(missing.row.fileSizeText).toBe('200.00 B');
     const noSize = await screen.addRow({ parameters: { fileSize: null } });
     expect(noSize.row.fileSize).toBe(-1);
     expect(noSize.row.sizeVisible).toBe(false);

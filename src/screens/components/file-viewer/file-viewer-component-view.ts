@@ -3,6 +3,7 @@
 // file to the hosting screen's open action. One instance per row, each with its own listener
 // identifier, so two rows of the same file never see each other's download events.
 import type { BridgeApi } from '../../../common/bridge-contract.ts';
+import { formatSize } from '../../../common/display-format.ts';
 import type { ProductContentFile } from '../../../common/content-types.ts';
 import type { DownloadErrorRecord, DownloadEventRelay } from '../../../common/server-types.ts';
 import type { ScreenFrame } from '../../shared/screen-frame.ts';
@@ -14,7 +15,6 @@ export type FileViewerBridge = Pick<
   | 'getFileModifiedDate'
   | 'createDirectoryIfNotExistsForFilePath'
   | 'getAppDataPath'
-  | 'formatSize'
   | 'getOptionalFileHasNewerVersion'
   | 'downloadOptionalContentFileAdHocParametrized'
   | 'eventDownloadOptionalContentFileAdHocParametrized'
@@ -120,7 +120,7 @@ export class FileViewerComponentView {
       this.onDownloadEvent(event as DownloadEventRelay),
     );
     this.fileExists = await this.bridge.fileExists(this.file.Path);
-    if (this.fileSize > 0) this.fileSizeText = await this.bridge.formatSize(this.fileSize);
+    if (this.fileSize > 0) this.fileSizeText = formatSize(this.fileSize);
   }
 
   /** Shown only while the row's download indicator is on. */

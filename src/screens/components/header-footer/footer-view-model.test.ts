@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeBridge, createMemoryStore, resolved } from '../../home/testing/fake-bridge.ts';
+import { createFakeBridge, createMemoryStore, resolved } from '../../shared/testing/fake-bridge.ts';
 import { CLOSE_APP_CONFIRMATION, FooterViewModel, type FooterHost, type HomeScreenOperations } from './footer-view-model.ts';
 
 interface Setup {
   search?: string;
   onHome?: boolean;
-  gradwell?: () => Promise<string>;
+  gradwell?: () => Promise<string | undefined>;
   confirmAnswer?: boolean;
 }
 
@@ -127,8 +127,11 @@ describe('FooterViewModel', () => {
     expect(bridge.callsOf('logOpenGradwell')).toEqual([]);
   });
 
-  it('Gradwell after a refused sign-in sends the usage event but opens nothing', async () => {
-    const { footer, bridge, errors } = await startFooter({ gradwell: async () => '' });
+  it.each([
+    ['no address', undefined],
+    ['an empty address', ''],
+  ])('Gradwell after a refused sign-in (%s) sends the usage event but opens nothing', async (_case, address) => {
+    const { footer, bridge, errors } = await startFooter({ gradwell: async () => address });
     await footer.openGradwell();
     expect(bridge.callsOf('logOpenGradwell')).toHaveLength(1);
     expect(bridge.callsOf('openWebsiteFromUrl')).toEqual([]);

@@ -2,7 +2,7 @@
 // header toolbar. Both bind to one model per screen; the home screen hands in its two
 // operations so that the bell and the logo act on it without loading the page again.
 import type { BridgeApi } from '../../../common/bridge-contract.ts';
-import { writeRootSelection, type KeyValueStore } from '../../home/home-storage.ts';
+import { writeRootSelection, type KeyValueStore } from '../../shared/home-storage.ts';
 import { errorText } from '../../shared/errors.ts';
 import type { ScreenFrame } from '../../shared/screen-frame.ts';
 
@@ -118,7 +118,7 @@ export class FooterViewModel {
   }
 
   async openGradwell(): Promise<void> {
-    let url: string;
+    let url: string | undefined;
     try {
       url = await this.bridge.getGradwellUrl();
     } catch (error) {

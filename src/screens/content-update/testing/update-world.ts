@@ -5,8 +5,7 @@ import type { BridgeApi, FileBusyNotice, NoticeHandler, PromptOptions } from '..
 import type { ContentPackage, FilesQueueClientModel } from '../../../common/content-types.ts';
 import type { DownloadEvent, DownloadEventRelay } from '../../../common/server-types.ts';
 import { applyPendingJournal, type PendingJournalEntry } from '../../../common/pending-progress.ts';
-import { createFakeBridge, type FakeBridge } from '../../home/testing/fake-bridge.ts';
-import type { ScreenFrame, ScreenName, ScreenQuery } from '../../shared/screen-frame.ts';
+import { createFakeBridge, type FakeBridge } from '../../shared/testing/fake-bridge.ts';
 
 export interface StatusFlags {
   mandatoryContentDownloaded: boolean;
@@ -68,34 +67,6 @@ export function makePackage(mandatory: FilesQueueClientModel[], optional: FilesQ
   };
 }
 
-export interface RecordingFrame extends ScreenFrame {
-  opened: { screen: ScreenName; query?: ScreenQuery }[];
-  successes: string[];
-  errors: string[];
-  alerts: string[];
-  reloads: number;
-}
-
-export function createRecordingFrame(): RecordingFrame {
-  const frame: RecordingFrame = {
-    opened: [],
-    successes: [],
-    errors: [],
-    alerts: [],
-    reloads: 0,
-    openScreen: (screen, query) => void frame.opened.push(query ? { screen, query } : { screen }),
-    reload: () => {
-      frame.reloads += 1;
-    },
-    showSuccess: (message) => void frame.successes.push(message),
-    showSuccessWithUrl: (message) => void frame.successes.push(message),
-    showError: (message) => void frame.errors.push(message),
-    alert: async (message) => void frame.alerts.push(message),
-    confirm: async () => true,
-  };
-  return frame;
-}
-
 export type UpdateBridge = FakeBridge<keyof BridgeApi>;
 
 export class UpdateWorld {
@@ -106,7 +77,8 @@ export class UpdateWorld {
     optionalContentPendingDownload: false,
   };
   lastCompletedDt: string | null = null;
-  online = true;
+  /** undefined: the server refused the session and the shell signs out. */
+  online: boolean | undefined = true;
   signedIn = true;
   developerRun = false;
   /** What `downloadContentPackage` stores; an Error makes it fail. */
@@ -196,7 +168,6 @@ export class UpdateWorld {
       setupApplication: async () => ({ IsFirstRun: false }),
       isLoggedIn: async () => world.signedIn,
       hasInternetConnection: async () => world.online,
-      formatSize: async (bytes) => `${bytes} B`,
       getMandatoryContentDownloaded: async () => world.status.mandatoryContentDownloaded,
       getMandatoryContentPendingDownload: async () => world.status.mandatoryContentPendingDownload,
       getOptionalContentDownloaded: async () => world.status.optionalContentDownloaded,
