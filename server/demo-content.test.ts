@@ -137,7 +137,9 @@ describe('demo content', () => {
     const html = JSON.parse(readTarget(product.HtmlPackages[0].Path).toString()) as ProductContentFile[];
     expect(html.map((file) => file.DisplayName)).toEqual(expect.arrayContaining(['start_en.html', 'start_de.html', 'tour.mp4']));
     const startDe = html.find((file) => file.DisplayName === 'start_de.html') as ProductContentFile;
-    expect(readTarget(startDe.Path).toString()).toContain('parent.api.openVideoFromHtmlPackage("media/tour.mp4"');
+    const startEn = html.find((file) => file.DisplayName === 'start_en.html') as ProductContentFile;
+    expect(readTarget(startDe.Path).toString()).toContain('parent.api.openVideoFromHtmlPackage("/media/tour.mp4"');
+    expect(readTarget(startEn.Path).toString()).toContain('parent.api.openVideoFromHtmlPackage("media/tour.mp4"');
     const video = html.find((file) => file.DisplayName === 'tour.mp4') as ProductContentFile;
     expect(video.Path.slice(0, video.Path.lastIndexOf('/media/'))).toBe(startDe.Path.slice(0, startDe.Path.lastIndexOf('/')));
     const app = JSON.parse(readTarget(product.AppPackages[0].Path).toString()) as ProductContentFile[];
