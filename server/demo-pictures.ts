@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  Canvas, capsule, circle, cylinder, drawText, ellipse, linear, mix, polygon, rect, ring, roundRect, shade, solid, sphere, textWidth,
+  Canvas, capsule, circle, cylinder, drawText, ellipse, HAZE_SOFTNESS, haze, linear, mix, polygon, rect, ring, roundRect, shade, solid, sphere, textWidth,
   type Paint,
 } from './raster.ts';
 import type { Rgb } from './png.ts';
@@ -29,8 +29,6 @@ export interface Shot {
   focusX?: number;
   focusY?: number;
   backdrop?: Backdrop;
-  /** Depth of the visible side face in stage units; 0 is a straight front view. */
-  side?: number;
 }
 
 const STAGE_WIDTH = 1274;
@@ -102,7 +100,7 @@ class Stage extends Framing {
   }
 
   shadow(cx: number, cy: number, rx: number, ry: number, opacity: number): void {
-    this.canvas.fill(ellipse(this.x(cx), this.y(cy), this.s(rx), this.s(ry)), solid([10, 10, 12]), { opacity, softness: this.s(ry * 1.6) });
+    this.canvas.fill(haze(this.x(cx), this.y(cy), this.s(rx), this.s(ry)), solid([10, 10, 12]), { opacity, softness: HAZE_SOFTNESS * this.s(ry) });
   }
 
   text(value: string, x: number, y: number, height: number, colour: Rgb, weight?: number): void {
@@ -137,19 +135,14 @@ function cups(stage: Stage, left: number, right: number, top: number): void {
   }
 }
 
-function espresso(stage: Stage, look: MachineLook, side: number): void {
+function espresso(stage: Stage, look: MachineLook): void {
   const groups = look.groups ?? 2;
   const width = 300 + groups * 170;
   const left = 637 - width / 2;
   const right = left + width;
   const top = 250;
   const bottom = 596;
-  stage.shadow(637 + side / 2, FLOOR_Y, width * 0.62 + side, 26, 0.5);
-  if (side > 0) {
-    stage.shape([[right - 4, top + 4], [right + side, top - side * 0.45], [right + side, bottom - side * 0.45], [right - 4, bottom]],
-      linear(stage.x(right), 0, stage.x(right + side), 0, [shade(look.body, 0.55), shade(look.body, 0.38)]));
-    stage.shape([[left + 10, top], [left + 10 + side, top - side * 0.45], [right + side, top - side * 0.45], [right, top]], mix(CHROME, WHITE, 0.3));
-  }
+  stage.shadow(637, FLOOR_Y, width * 0.42, 22, 0.55);
   // Feet, body and the chrome cup warmer with its rail.
   for (const x of [left + 30, right - 70]) stage.flat(x, bottom - 4, 40, 18, 5, BLACK);
   stage.box(left, top, width, bottom - top, 22, look.body);
@@ -185,8 +178,8 @@ function espresso(stage: Stage, look: MachineLook, side: number): void {
   for (let x = left + 46; x < right - 46; x += 18) stage.flat(x, bottom - 54, 8, 26, 3, [40, 42, 46]);
 }
 
-function grinder(stage: Stage, look: MachineLook, side: number): void {
-  stage.shadow(637 + side / 3, FLOOR_Y, 200 + side, 22, 0.5);
+function grinder(stage: Stage, look: MachineLook): void {
+  stage.shadow(637, FLOOR_Y, 130, 18, 0.55);
   // Hopper with beans, smoked glass over them.
   const beans: [number, number][] = [];
   let seed = 17;
@@ -202,10 +195,6 @@ function grinder(stage: Stage, look: MachineLook, side: number): void {
   stage.box(584, 298, 106, 32, 6, CHROME);
   // Body, display, spout and fork.
   stage.box(537, 330, 200, 262, 20, look.body);
-  if (side > 0) {
-    stage.shape([[733, 338], [733 + side, 338 - side * 0.4], [733 + side, 588 - side * 0.4], [733, 588]],
-      linear(stage.x(733), 0, stage.x(733 + side), 0, [shade(look.body, 0.5), shade(look.body, 0.34)]));
-  }
   stage.flat(577, 354, 120, 48, 8, [14, 28, 34]);
   stage.text('18.5', 592, 365, 26, [250, 190, 70], 3.2);
   stage.knob(637, 440, 18, CHROME);
@@ -215,8 +204,8 @@ function grinder(stage: Stage, look: MachineLook, side: number): void {
   stage.box(502, 584, 270, 26, 8, mix(look.body, BLACK, 0.35));
 }
 
-function roaster(stage: Stage, look: MachineLook, side: number): void {
-  stage.shadow(660 + side / 3, FLOOR_Y, 480 + side, 28, 0.5);
+function roaster(stage: Stage, look: MachineLook): void {
+  stage.shadow(660, FLOOR_Y, 330, 22, 0.55);
   // Exhaust pipe, hopper and the horizontal drum.
   stage.rod(860, 60, 860, 230, 46, CHROME);
   stage.rod(860, 70, 980, 70, 46, CHROME);
@@ -231,23 +220,20 @@ function roaster(stage: Stage, look: MachineLook, side: number): void {
   stage.knob(390, 330, 64, CHROME);
   stage.flat(365, 310, 50, 40, 6, [30, 20, 16], 0.85);
   // Cooling tray with its stirring arms, the frame and the control cabinet.
-  stage.shadow(380, 520, 170, 14, 0.35);
+  stage.shadow(380, 520, 115, 12, 0.35);
   stage.canvas.fill(ellipse(stage.x(380), stage.y(470), stage.s(170), stage.s(46)), cylinder(stage.x(210), stage.x(550), 0, 1, CHROME));
   stage.canvas.fill(ellipse(stage.x(380), stage.y(462), stage.s(150), stage.s(36)), sphere(stage.x(380), stage.y(430), stage.s(170), [110, 66, 38]));
   stage.rod(380, 462, 500, 452, 8, CHROME);
   stage.rod(380, 462, 270, 470, 8, CHROME);
   stage.box(420, 445, 420, 150, 12, mix(look.body, BLACK, 0.45));
   stage.box(900, 260, 170, 335, 14, [210, 212, 214]);
-  if (side > 0) {
-    stage.shape([[1066, 268], [1066 + side, 268 - side * 0.4], [1066 + side, 590 - side * 0.4], [1066, 592]], [150, 152, 156]);
-  }
   stage.flat(920, 290, 130, 80, 8, [14, 28, 34]);
   stage.text('205°', 940, 312, 30, [250, 120, 70], 3.6);
   for (let index = 0; index < 3; index += 1) stage.knob(940 + index * 45, 410, 14, index === 0 ? [60, 180, 80] : index === 1 ? [220, 60, 50] : CHROME);
 }
 
 function accessoriesKit(stage: Stage, look: MachineLook): void {
-  stage.shadow(637, FLOOR_Y, 420, 24, 0.45);
+  stage.shadow(637, FLOOR_Y, 290, 18, 0.5);
   // A box of cleaning tablets, cups and a tamper.
   stage.box(330, 360, 220, 240, 10, look.body, 0.5);
   stage.flat(350, 390, 180, 50, 6, WHITE);
@@ -265,10 +251,9 @@ function accessoriesKit(stage: Stage, look: MachineLook): void {
 /** Draws the machine of `look` onto the canvas in the framing of `shot`. */
 export function drawMachine(canvas: Canvas, look: MachineLook, shot: Shot = {}): void {
   const stage = new Stage(canvas, shot);
-  const side = shot.side ?? 0;
-  if (look.kind === 'espresso') espresso(stage, look, side);
-  else if (look.kind === 'grinder') grinder(stage, look, side);
-  else if (look.kind === 'roaster') roaster(stage, look, side);
+  if (look.kind === 'espresso') espresso(stage, look);
+  else if (look.kind === 'grinder') grinder(stage, look);
+  else if (look.kind === 'roaster') roaster(stage, look);
   else accessoriesKit(stage, look);
 }
 
@@ -383,14 +368,9 @@ export function card(width: number, height: number, colour: Rgb, heading: string
 
 const RENDERER_SOURCES = ['./raster.ts', './demo-pictures.ts', './png.ts'];
 const rendered = new Map<string, Buffer>();
-let rendererVersion: string | undefined;
-
-/** Changes whenever the drawing code or the compressor changes, so cached pictures never go stale. */
-function currentRendererVersion(): string {
-  rendererVersion ??= RENDERER_SOURCES.reduce((hash, source) => hash.update(readFileSync(new URL(source, import.meta.url))),
-    createHash('sha256').update(process.versions.zlib)).digest('hex');
-  return rendererVersion;
-}
+// Read when the module loads, so the version always belongs to the code that draws.
+const RENDERER_VERSION = RENDERER_SOURCES.reduce((hash, source) => hash.update(readFileSync(new URL(source, import.meta.url))),
+  createHash('sha256').update(process.versions.zlib)).digest('hex');
 
 /**
  * The PNG of a drawing, rendered once per machine: the same description always gives the same
@@ -398,7 +378,7 @@ function currentRendererVersion(): string {
  * folder instead of drawing a million pixels again.
  */
 export function renderedPng(description: unknown, draw: () => Canvas): Buffer {
-  const key = createHash('sha256').update(currentRendererVersion()).update(JSON.stringify(description)).digest('hex');
+  const key = createHash('sha256').update(RENDERER_VERSION).update(JSON.stringify(description)).digest('hex');
   const remembered = rendered.get(key);
   if (remembered) return remembered;
   const folder = join(tmpdir(), 'velmora-demo-pictures');

@@ -176,6 +176,21 @@ export function ellipse(cx: number, cy: number, rx: number, ry: number): Shape {
   };
 }
 
+/** Softness (in units of the vertical radius) that `haze` is made for. */
+export const HAZE_SOFTNESS = 1.2;
+
+/**
+ * A soft elliptical patch for shadows: its distance is measured in the ellipse's own
+ * proportions, so it fades evenly all round, even when it is very flat. Fill it with a
+ * softness of `HAZE_SOFTNESS` × ry; it fades out at 1.6 radii.
+ */
+export function haze(cx: number, cy: number, rx: number, ry: number): Shape {
+  return {
+    bounds: [cx - rx * 1.6, cy - ry * 0.6, cx + rx * 1.6, cy + ry * 0.6],
+    distance: (px, py) => (length((px - cx) / rx, (py - cy) / ry) - 1) * ry,
+  };
+}
+
 export function ring(cx: number, cy: number, radius: number, width: number): Shape {
   return {
     bounds: [cx - radius - width, cy - radius - width, cx + radius + width, cy + radius + width],
