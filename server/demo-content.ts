@@ -562,6 +562,7 @@ function buildDemo(writer: RepositoryWriter): Omit<RepositoryDescription, 'Files
   aurora1.detail.HtmlPackages = [aurora1.packageManifest('Aurora 1 VR360 manifest', 'htmlPackageFile', htmlPackageFiles(MACHINES.aurora1, '#101820'))];
   aurora1.detail.AppPackages = [aurora1.packageManifest('Aurora 1 configurator manifest', 'appPackageFile', [
     { name: 'start_win.txt', content: 'configurator.txt\r\n--demo' },
+    { name: 'start_win_de.txt', content: 'configurator.txt\r\n--demo --language=de' },
     { name: 'start_mac.txt', content: 'configurator.txt' },
     { name: 'configurator.txt', content: 'Aurora 1 configurator (demo placeholder; opens with the system text viewer).\n' },
   ])];
