@@ -10,6 +10,8 @@ import type {
   ContentPackage,
   FilesQueueClientModel,
   FilesQueueListClientModel,
+  ProductContentFile,
+  ProductDetail,
   SalesAppFileNewsModel,
   SalesAppLinkNewsModel,
   VelmoraSalesAppEventsModel,
@@ -156,6 +158,49 @@ export class ContentRepository {
     const file = this.files.get(guid);
     if (!file) throw new Error(`Unknown file ${guid}`);
     file.Updated = updated;
+  }
+
+  /** Changes which root categories the user may not use (tests of categories that become unusable). */
+  setDeniedCategories(sub: string, categoryIds: number[]): void {
+    const current = this.accessOf(sub);
+    this.description.Access[sub] = { ...current, DeniedCategoryIds: [...categoryIds] };
+  }
+
+  /**
+   * Takes a product out of the catalogue together with its files (product file, sections,
+   * pictures, drawings, brochures, videos and package files), as when the maker withdraws it:
+   * packages no longer list them, so a clean-up finds them on disk to delete.
+   */
+  withdrawProduct(productGuid: string): void {
+    const product = this.files.get(productGuid);
+    if (!product || product.Kind !== 'product') throw new Error(`Unknown product ${productGuid}`);
+    const detail = JSON.parse(readFileSync(product.AbsolutePath, 'utf8')) as ProductDetail;
+    const listed = [detail.MainImage, detail.BlueprintMetric, detail.BlueprintImperial, ...detail.Gallery, ...detail.Pdfs, ...detail.Videos]
+      .filter((file): file is ProductContentFile => !!file);
+    for (const manifest of [...detail.HtmlPackages, ...detail.AppPackages]) {
+      const file = this.files.get(manifest.Guid);
+      if (file) listed.push(...JSON.parse(readFileSync(file.AbsolutePath, 'utf8')) as ProductContentFile[]);
+      listed.push(manifest);
+    }
+    for (const file of listed) this.files.delete(file.Guid);
+    this.files.delete(productGuid);
+    const sectionPaths = [detail.DescriptionPath, detail.FeaturesPath, detail.SpecsPath, detail.DescriptionPathMultiLang,
+      detail.FeaturesPathMultiLang, detail.SpecsPathMultiLang].filter((path): path is string => !!path)
+      .map((path) => path.slice(path.indexOf('/content/')));
+    for (const file of [...this.files.values()]) {
+      if (sectionPaths.some((path) => path.replace('{lang}', file.Langs ?? '') === file.TargetFilePath)) this.files.delete(file.Guid);
+    }
+    const without = (category: CatalogueCategories): CatalogueCategories => ({
+      ...category,
+      Products: category.Products.filter((entry) => entry.Guid !== productGuid),
+      Children: (category.Children ?? []).map(without),
+    });
+    this.description.Catalogue.Categories = this.description.Catalogue.Categories.map(without);
+  }
+
+  /** Takes one file out of the repository: packages no longer list it and its download answers 404. */
+  withdrawFile(guid: string): void {
+    if (!this.files.delete(guid)) throw new Error(`Unknown file ${guid}`);
   }
 
   accessOf(sub: string): UserAccess {

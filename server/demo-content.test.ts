@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
+  CatalogueCategories,
   LinkContentFile,
   MagazineContentFile,
   MultiLangSectionEntry,
@@ -14,7 +15,8 @@ import type {
   ProductDetail,
 } from '../src/common/content-types.ts';
 import { ContentRepository, REPOSITORY_FILE, resolveInsideRepository, type RepositoryDescription } from './content-repository.ts';
-import { DEMO_USER_SUBS, ensureDemoContent, generateDemoContent } from './demo-content.ts';
+import { DEMO_USER_SUBS, demoGuid, ensureDemoContent, generateDemoContent } from './demo-content.ts';
+import { productPhoto, type MachineLook } from './demo-pictures.ts';
 
 const TOKEN = '{BrenloSalesAppDataFolder}';
 let root: string;
@@ -36,6 +38,47 @@ function products(): ProductDetail[] {
 function filesOf(product: ProductDetail): ProductContentFile[] {
   return [product.MainImage, product.BlueprintMetric, product.BlueprintImperial, ...product.Gallery, ...product.Pdfs,
     ...product.Videos, ...product.HtmlPackages, ...product.AppPackages].filter((file): file is ProductContentFile => !!file);
+}
+
+function pngSize(png: Buffer): { width: number; height: number } {
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+/** Distinct colours among the pixels of an RGB PNG written with the "up" filter. */
+function distinctColours(png: Buffer): number {
+  const { width, height } = pngSize(png);
+  const raw = inflateSync(png.subarray(41, 41 + png.readUInt32BE(33)));
+  const stride = width * 3;
+  const previous = Buffer.alloc(stride);
+  const colours = new Set<number>();
+  for (let y = 0; y < height; y += 1) {
+    const filter = raw[y * (stride + 1)];
+    for (let index = 0; index < stride; index += 1) {
+      const value = raw[y * (stride + 1) + 1 + index];
+      previous[index] = filter === 2 ? (value + previous[index]) & 0xff : value;
+    }
+    for (let x = 0; x < width; x += 1) colours.add(previous.readUIntBE(x * 3, 3));
+  }
+  return colours.size;
+}
+
+function pageCount(pdf: string): number {
+  return Number(/\/Type \/Pages \/Kids \[[^\]]*\] \/Count (\d+)/.exec(pdf)?.[1]);
+}
+
+/** Header, every cross-reference offset pointing at its object, and as many page objects as the page tree counts. */
+function expectSoundPdf(pdf: string): void {
+  expect(pdf.startsWith('%PDF-1.4')).toBe(true);
+  const xrefAt = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(pdf)?.[1]);
+  expect(pdf.slice(xrefAt, xrefAt + 4)).toBe('xref');
+  const offsets = [...pdf.slice(xrefAt).matchAll(/^(\d{10}) 00000 n $/gm)].map((match) => Number(match[1]));
+  expect(offsets.length).toBe(Number(/\/Size (\d+)/.exec(pdf.slice(xrefAt))?.[1]) - 1);
+  offsets.forEach((offset, index) => expect(pdf.slice(offset).startsWith(`${index + 1} 0 obj`)).toBe(true));
+  expect(pdf.match(/\/Type \/Page /g)?.length).toBe(pageCount(pdf));
+  for (const match of pdf.matchAll(/\/Length (\d+) >>\nstream\n/g)) {
+    const start = (match.index ?? 0) + match[0].length;
+    expect(pdf.slice(start + Number(match[1]), start + Number(match[1]) + 10)).toBe('\nendstream');
+  }
 }
 
 function treeHash(dir: string): string {
@@ -105,6 +148,49 @@ describe('demo content', () => {
     expect(mp4.subarray(4, 8).toString()).toBe('ftyp');
   });
 
+  it('draws gallery pictures at twice their shown size, tiles in the tile proportions, and neither is a flat fill', () => {
+    const galleries = products().flatMap((product) => product.Gallery);
+    for (const picture of galleries) expect(pngSize(readTarget(picture.Path))).toEqual({ width: 1274, height: 800 });
+    const icons = description.Files.filter((file) => file.Kind === 'categoryIcon');
+    for (const icon of icons) expect(pngSize(readFileSync(join(root, 'demo', icon.Source)))).toEqual({ width: 800, height: 500 });
+    for (const picture of [galleries[0], galleries[galleries.length - 1]]) expect(distinctColours(readTarget(picture.Path))).toBeGreaterThan(2000);
+    const aurora = products().find((entry) => entry.Name === 'Aurora 1') as ProductDetail;
+    expect(new Set(aurora.Gallery.map((picture) => createHash('sha256').update(readTarget(picture.Path)).digest('hex'))).size).toBe(aurora.Gallery.length);
+    const metric = readTarget(aurora.BlueprintMetric?.Path ?? '');
+    const imperial = readTarget(aurora.BlueprintImperial?.Path ?? '');
+    expect(metric.equals(imperial)).toBe(false);
+  });
+
+  it('writes brochures as multi-page PDFs with pictures, from some hundred kilobytes to a few megabytes', () => {
+    const pdfs = products().flatMap((product) => product.Pdfs);
+    for (const file of pdfs) {
+      const pdf = readTarget(file.Path).toString('latin1');
+      expectSoundPdf(pdf);
+      expect(pdf).toContain('/Subtype /Image');
+    }
+    const sizes = pdfs.map((file) => file.FileSize);
+    expect(Math.min(...sizes)).toBeGreaterThan(200_000);
+    expect(Math.max(...sizes)).toBeGreaterThan(2_000_000);
+    const manual = pdfs.find((file) => file.DisplayName.includes('service manual')) as ProductContentFile;
+    expect(pageCount(readTarget(manual.Path).toString('latin1'))).toBe(15);
+  });
+
+  it('names categories in all seven languages, Chinese in characters, and has brochures in each language', () => {
+    const names = (category: CatalogueCategories): Record<string, string>[] => [category.NameLocalized, ...(category.Children ?? []).flatMap(names)];
+    for (const localized of description.Catalogue.Categories.flatMap(names)) {
+      expect(Object.keys(localized).sort()).toEqual(['de', 'en', 'es', 'fr', 'it', 'ru', 'zh']);
+      expect(localized.zh).toMatch(/[\u4e00-\u9fff]/);
+      expect(localized.ru).toMatch(/[\u0400-\u04ff]/);
+      expect(localized.de).not.toBe(localized.zh);
+    }
+    const langs = new Set(products().flatMap((product) => product.Pdfs).flatMap((file) => (file.Langs ?? '').split(',')));
+    expect([...langs].filter(Boolean).sort()).toEqual(['de', 'en', 'es', 'fr', 'it', 'ru', 'zh']);
+    const aurora = products().find((entry) => entry.Name === 'Aurora 1') as ProductDetail;
+    const section = (code: string) => readFileSync(join(root, 'demo', description.Files.find((file) => file.TargetFilePath === aurora.DescriptionPath.replace(TOKEN, '').replace('{lang}', code))?.Source ?? ''), 'utf8');
+    expect(section('zh')).toMatch(/[\u4e00-\u9fff]/);
+    expect(section('de')).toContain('Brühgruppe');
+  });
+
   it('covers the catalogue cases of the screens', () => {
     const catalogue = repository.catalogueFor(DEMO_USER_SUBS.anna);
     expect(catalogue.Categories.map((category) => category.UserCanUse)).toEqual([true, true, false, true]);
@@ -137,7 +223,9 @@ describe('demo content', () => {
     const html = JSON.parse(readTarget(product.HtmlPackages[0].Path).toString()) as ProductContentFile[];
     expect(html.map((file) => file.DisplayName)).toEqual(expect.arrayContaining(['start_en.html', 'start_de.html', 'tour.mp4']));
     const startDe = html.find((file) => file.DisplayName === 'start_de.html') as ProductContentFile;
-    expect(readTarget(startDe.Path).toString()).toContain('parent.api.openVideoFromHtmlPackage("media/tour.mp4"');
+    const startEn = html.find((file) => file.DisplayName === 'start_en.html') as ProductContentFile;
+    expect(readTarget(startDe.Path).toString()).toContain('parent.api.openVideoFromHtmlPackage("/media/tour.mp4"');
+    expect(readTarget(startEn.Path).toString()).toContain('parent.api.openVideoFromHtmlPackage("media/tour.mp4"');
     const video = html.find((file) => file.DisplayName === 'tour.mp4') as ProductContentFile;
     expect(video.Path.slice(0, video.Path.lastIndexOf('/media/'))).toBe(startDe.Path.slice(0, startDe.Path.lastIndexOf('/')));
     const app = JSON.parse(readTarget(product.AppPackages[0].Path).toString()) as ProductContentFile[];
@@ -154,8 +242,7 @@ describe('demo content', () => {
     const links = JSON.parse(readTarget(`${TOKEN}/content/other/links/links.json`).toString()) as LinkContentFile[];
     expect(new Set(links.map((link) => link.PositionId))).toEqual(new Set([1, 2, 3]));
     const notices = description.Files.filter((file) => file.Kind === 'legalNotices').map((file) => file.TargetFilePath);
-    expect(notices).toContain('/content/other/legal_notices_en.htm');
-    expect(notices).toContain('/content/other/legal_notices_de.htm');
+    expect(notices.sort()).toEqual(['/content/other/legal_notices_de.htm', '/content/other/legal_notices_en.htm']);
   });
 
   it('writes a large repository with the scale option', () => {
@@ -164,6 +251,51 @@ describe('demo content', () => {
     const large = new ContentRepository(join(root, 'large'));
     const pkg = large.buildPackage({ sub: 'anyone', activeLanguages: ['en', 'de'], choices: new Map(), full: false });
     expect(pkg.MandatoryFilesCount).toBe(750);
+  });
+});
+
+describe('pictures', () => {
+  it('are drawn to the same bytes every time, without the picture cache', () => {
+    const look: MachineLook = { kind: 'espresso', body: [168, 34, 30], groups: 2 };
+    const first = productPhoto(320, 200, look, { backdrop: 'bar' }).toPng();
+    expect(productPhoto(320, 200, look, { backdrop: 'bar' }).toPng().equals(first)).toBe(true);
+    expect(productPhoto(320, 200, { ...look, body: [30, 30, 30] }, { backdrop: 'bar' }).toPng().equals(first)).toBe(false);
+  });
+});
+
+describe('repository changes made by tests', () => {
+  const fullPackage = (changed: ContentRepository, sub: string) => changed.buildPackage({
+    sub, activeLanguages: ['en', 'zh', 'fr', 'de', 'it', 'ru', 'es'], full: true,
+    choices: new Map([1, 2, 3, 4].map((id) => [id, { Pdfs: true, Videos: true, HtmlPackages: true }])),
+  });
+  const listed = (pkg: ReturnType<typeof fullPackage>) => new Set([...pkg.MandatoryFilesQueue.Files, ...pkg.OptionalFilesQueue.Files].map((file) => file.Guid));
+
+  it('makes root categories unusable for one user only', () => {
+    const changed = new ContentRepository(join(root, 'demo'));
+    changed.setDeniedCategories(DEMO_USER_SUBS.anna, [1, 2]);
+    expect(changed.catalogueFor(DEMO_USER_SUBS.anna).Categories.map((category) => category.UserCanUse)).toEqual([false, false, true, true]);
+    expect(changed.catalogueFor(DEMO_USER_SUBS.anna).ForbiddenFileGuids).toHaveLength(1);
+    expect(changed.catalogueFor(DEMO_USER_SUBS.second).Categories.every((category) => category.UserCanUse)).toBe(true);
+    expect(listed(fullPackage(changed, DEMO_USER_SUBS.anna)).has(products().find((entry) => entry.Name === 'Aurora 1')?.Guid ?? '')).toBe(false);
+  });
+
+  it('withdraws a product with all its files, so the full package leaves them to the clean-up', () => {
+    const aurora = products().find((entry) => entry.Name === 'Aurora 1') as ProductDetail;
+    const before = listed(fullPackage(repository, DEMO_USER_SUBS.second));
+    const ownFiles = description.Files.filter((file) => file.Guid === aurora.Guid || filesOf(aurora).some((entry) => entry.Guid === file.Guid)
+      || file.TargetFilePath.includes(aurora.DescriptionPath.replace(TOKEN, '').split('_')[0]));
+    expect(ownFiles.every((file) => before.has(file.Guid))).toBe(true);
+    const changed = new ContentRepository(join(root, 'demo'));
+    changed.withdrawProduct(aurora.Guid);
+    const after = listed(fullPackage(changed, DEMO_USER_SUBS.second));
+    expect(ownFiles.filter((file) => after.has(file.Guid))).toEqual([]);
+    expect(after.size).toBeLessThan(before.size - ownFiles.length);
+    const names = JSON.stringify(changed.catalogueFor(DEMO_USER_SUBS.second));
+    expect(names).not.toContain('"Aurora 1"');
+    expect(names).toContain('"Aurora 2"');
+    changed.withdrawFile(demoGuid('other:links.json'));
+    expect(changed.findFile(demoGuid('other:links.json'))).toBeUndefined();
+    expect(() => changed.withdrawFile(demoGuid('other:links.json'))).toThrow(/Unknown file/);
   });
 });
 

@@ -26,7 +26,9 @@ import {
   type RepositoryFileKind,
   type UserAccess,
 } from './content-repository.ts';
-import { demoPdf } from './pdf.ts';
+import { blueprint, card, productPhoto, renderedPng, type Dimensions, type MachineLook, type Shot, type Unit } from './demo-pictures.ts';
+import { BROCHURE_WORDS, CATEGORY_NAMES, DESCRIPTIONS, FEATURES, SPEC_LABELS, type Translated } from './demo-texts.ts';
+import { demoPdf, documentPdf, type PdfPage } from './pdf.ts';
 import { demoPicture, type Rgb } from './png.ts';
 
 const DATA = '{BrenloSalesAppDataFolder}';
@@ -36,13 +38,11 @@ const CREATED = '2026-12-01T08:00:00.000Z';
 const UPDATED = '2026-11-20T10:00:00.000Z';
 const NEWS_UPDATED = '2026-11-28T09:30:00.000Z';
 /** Raise when the demo content changes, so existing demo folders are written again. */
-const DEMO_GENERATOR = 'velmora-demo 2';
+const DEMO_GENERATOR = 'velmora-demo 3';
 
 export const DEMO_USER_SUBS = { anna: 'auth0|demo-anna-berger', second: 'auth0|demo-second-user' } as const;
 
-const LANGUAGE_NAMES: Record<string, string> = {
-  en: 'English', zh: 'Chinese', fr: 'French', de: 'German', it: 'Italian', ru: 'Russian', es: 'Spanish',
-};
+type Language = keyof Translated;
 
 export interface ScaleOptions {
   products: number;
@@ -66,8 +66,8 @@ export function demoGuid(name: string): string {
   return createHash('sha256').update(name).digest('hex').slice(0, 32);
 }
 
-function localized(names: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(CONTENT_LANGUAGES.map((code) => [code, names[code] ?? `${names.en} (${code})`]));
+function sameInEveryLanguage(name: string): Translated {
+  return { en: name, zh: name, fr: name, de: name, it: name, ru: name, es: name };
 }
 
 /** Collects the repository's files and writes them below `files/`. */
@@ -218,33 +218,125 @@ class ProductBuilder {
   }
 }
 
-const PALETTE: Rgb[] = [[200, 60, 50], [50, 120, 200], [60, 170, 90], [220, 160, 40], [140, 70, 190], [40, 170, 170], [120, 120, 120]];
+/** What a demo product looks like and measures; its pictures, drawings, sections and brochures follow from it. */
+interface DemoMachine {
+  look: MachineLook;
+  dims: Dimensions;
+  weightKg: number;
+  powerW: number;
+}
 
-function galleryOf(product: ProductBuilder, count: number): ProductContentFile[] {
-  return Array.from({ length: count }, (_, index) => product.file({
-    name: `${product.name} picture ${index + 1}.png`, kind: 'picture', extension: 'png',
-    content: demoPicture(320, 240, PALETTE[index % PALETTE.length], PALETTE[(index + 3) % PALETTE.length]),
+// Gallery pictures are drawn at twice the size the product screen shows them (637 × 400).
+const GALLERY_SIZE = { width: 1274, height: 800 } as const;
+const TILE_SIZE = { width: 800, height: 500 } as const;
+
+/** Framings of a gallery in order: a product's gallery of n pictures uses the first n. */
+const GALLERY_SHOTS: { shot: Shot; body?: Rgb }[] = [
+  { shot: {} },
+  { shot: { backdrop: 'bar' } },
+  { shot: { zoom: 2.3, focusX: 600, focusY: 330 } },
+  { shot: { backdrop: 'night' }, body: [232, 226, 212] },
+  { shot: { zoom: 1.9, focusX: 690, focusY: 470 } },
+  { shot: {}, body: [32, 33, 37] },
+  { shot: { backdrop: 'bar', zoom: 1.4, focusY: 430 } },
+];
+
+function photoPng(machine: DemoMachine, size: { width: number; height: number }, shot: Shot, body = machine.look.body): Buffer {
+  const look = { ...machine.look, body };
+  return renderedPng({ photo: look, size, shot }, () => productPhoto(size.width, size.height, look, shot));
+}
+
+function galleryOf(product: ProductBuilder, machine: DemoMachine, count: number): ProductContentFile[] {
+  return GALLERY_SHOTS.slice(0, count).map(({ shot, body }, index) => product.file({
+    name: `${product.name} picture ${index + 1}.png`, kind: 'picture', extension: 'png', content: photoPng(machine, GALLERY_SIZE, shot, body),
   }));
 }
 
-function blueprint(product: ProductBuilder, unit: 'metric' | 'imperial'): ProductContentFile {
-  return product.file({
-    name: `${product.name} blueprint ${unit}.png`, kind: 'blueprint', extension: 'png',
-    content: demoPicture(400, 300, unit === 'metric' ? [235, 240, 250] : [250, 240, 225], [30, 60, 120]),
-  });
+function blueprintPng(product: ProductBuilder, machine: DemoMachine, unit: Unit): Buffer {
+  const title = product.name.toUpperCase();
+  return renderedPng({ blueprint: title, dims: machine.dims, unit, kind: machine.look.kind, size: GALLERY_SIZE },
+    () => blueprint(GALLERY_SIZE.width, GALLERY_SIZE.height, title, machine.dims, unit, machine.look.kind));
 }
 
-function specsHtml(productName: string, code: string): string {
-  return `<h3>${productName} – ${LANGUAGE_NAMES[code]}</h3><table>`
-    + '<tr class="metric"><td>Width</td><td>400 mm</td></tr><tr class="imperial"><td>Width</td><td>15.7 in</td></tr>'
-    + '<tr class="metric"><td>Weight</td><td>32 kg</td></tr><tr class="imperial"><td>Weight</td><td>70.5 lb</td></tr>'
-    + '<tr><td>Power</td><td>2800 W</td></tr></table>';
+function blueprintFile(product: ProductBuilder, machine: DemoMachine, unit: Unit): ProductContentFile {
+  return product.file({ name: `${product.name} blueprint ${unit}.png`, kind: 'blueprint', extension: 'png', content: blueprintPng(product, machine, unit) });
 }
 
-function brochure(product: ProductBuilder, label: string, langs: string, extra: Partial<ProductFileSpec> = {}): ProductContentFile {
+function inches(mm: number): string {
+  return (mm / 25.4).toFixed(1);
+}
+
+/** Specification rows of one language; sizes and weight come in a metric and an imperial row. */
+function specRows(machine: DemoMachine, code: Language): { label: string; metric: string; imperial?: string }[] {
+  const { widthMm, heightMm, depthMm } = machine.dims;
+  return [
+    { label: SPEC_LABELS.width[code], metric: `${widthMm} mm`, imperial: `${inches(widthMm)} in` },
+    { label: SPEC_LABELS.height[code], metric: `${heightMm} mm`, imperial: `${inches(heightMm)} in` },
+    { label: SPEC_LABELS.depth[code], metric: `${depthMm} mm`, imperial: `${inches(depthMm)} in` },
+    { label: SPEC_LABELS.weight[code], metric: `${machine.weightKg} kg`, imperial: `${(machine.weightKg * 2.20462).toFixed(1)} lb` },
+    { label: SPEC_LABELS.power[code], metric: `${machine.powerW} W` },
+  ];
+}
+
+function specsHtml(machine: DemoMachine, code: Language): string {
+  const rows = specRows(machine, code).map(({ label, metric, imperial }) => (imperial
+    ? `<tr class="metric"><td>${label}</td><td>${metric}</td></tr><tr class="imperial"><td>${label}</td><td>${imperial}</td></tr>`
+    : `<tr><td>${label}</td><td>${metric}</td></tr>`)).join('');
+  return `<h3>${SPEC_LABELS.heading[code]}</h3><table>${rows}</table>`;
+}
+
+function descriptionHtml(product: ProductBuilder, machine: DemoMachine, code: Language): string {
+  return `<p>${DESCRIPTIONS[machine.look.kind][code].replace('{name}', product.name)}</p>`;
+}
+
+function featuresHtml(machine: DemoMachine, code: Language): string {
+  return `<ul>${(FEATURES[machine.look.kind] ?? []).map((feature) => `<li>${feature[code]}</li>`).join('')}</ul>`;
+}
+
+/** Sections in every language: the single-language files, and a multi-language file for `multiLanguage` codes. */
+function sections(product: ProductBuilder, machine: DemoMachine, options: { features?: boolean; specs?: boolean; multiLanguage?: Partial<Record<'description' | 'features', readonly Language[]>> } = {}): void {
+  const { detail } = product;
+  detail.DescriptionPath = product.singleLanguageSection('description', (code) => descriptionHtml(product, machine, code as Language));
+  if (options.features ?? true) detail.FeaturesPath = product.singleLanguageSection('features', (code) => featuresHtml(machine, code as Language));
+  else detail.DisableFeatures = true;
+  if (options.specs ?? true) detail.SpecsPath = product.singleLanguageSection('specs', (code) => specsHtml(machine, code as Language));
+  else detail.DisableSpecs = true;
+  const multi = options.multiLanguage ?? {};
+  if (multi.description) detail.DescriptionPathMultiLang = product.multiLanguageSection('description', (code) => descriptionHtml(product, machine, code as Language), multi.description);
+  if (multi.features) detail.FeaturesPathMultiLang = product.multiLanguageSection('features', (code) => featuresHtml(machine, code as Language), multi.features);
+}
+
+const BRAND_RED: [number, number, number] = [150, 28, 30];
+
+/**
+ * A brochure: a title page, the features, the technical data with the dimension drawing, and
+ * `extraPages` pages of pictures, in the brochure's language.
+ */
+function brochurePdf(product: ProductBuilder, machine: DemoMachine, title: string, code: Language, extraPages: number): Buffer {
+  const kind = machine.look.kind;
+  // The pages show the product's own gallery pictures and drawing, so a brochure draws nothing new.
+  const shots = GALLERY_SHOTS.slice(0, Math.max(1, product.detail.Gallery.length));
+  const picture = (index: number) => ({ png: photoPng(machine, GALLERY_SIZE, shots[index % shots.length].shot, shots[index % shots.length].body) });
+  const unit: Unit | undefined = product.detail.BlueprintMetric ? 'metric' : product.detail.BlueprintImperial ? 'imperial' : undefined;
+  const pages: PdfPage[] = [
+    { heading: product.name, paragraphs: [DESCRIPTIONS[kind][code].replace('{name}', product.name)], picture: picture(0) },
+    { heading: BROCHURE_WORDS.features[code], paragraphs: (FEATURES[kind] ?? []).map((feature) => `• ${feature[code]}`), picture: picture(1) },
+    {
+      heading: SPEC_LABELS.heading[code],
+      paragraphs: specRows(machine, code).map(({ label, metric, imperial }) => `${label}: ${metric}${imperial ? ` (${imperial})` : ''}`),
+      picture: unit ? { png: blueprintPng(product, machine, unit) } : undefined,
+    },
+    ...Array.from({ length: extraPages }, (_, index) => ({ heading: BROCHURE_WORDS.gallery[code], paragraphs: [BROCHURE_WORDS.contact[code]], picture: picture(index + 2) })),
+  ];
+  return documentPdf({ title, band: BRAND_RED, pages });
+}
+
+function brochure(product: ProductBuilder, machine: DemoMachine, label: string, langs: string, extra: Partial<ProductFileSpec> & { pages?: number } = {}): ProductContentFile {
+  const { pages = 2, ...spec } = extra;
+  const code = (langs.split(',')[0] || 'en') as Language;
   return product.file({
     name: `${product.name} ${label}.pdf`, kind: 'pdf', extension: 'pdf', langs,
-    content: demoPdf(`${product.name} ${label}`, [`Brochure for ${product.name}.`, `Languages: ${langs || 'all'}.`]), ...extra,
+    content: brochurePdf(product, machine, `${product.name} – ${label}`, code, pages), ...spec,
   });
 }
 
@@ -252,29 +344,50 @@ function video(product: ProductBuilder, label: string, langs: string): ProductCo
   return product.file({ name: `${product.name} ${label}.mp4`, kind: 'video', extension: 'mp4', langs, content: { copyFrom: VIDEO_FIXTURE } });
 }
 
-function htmlPackagePage(code: string): string {
+/**
+ * A start page of an HTML package. The German page names its video with a leading "/", the
+ * English one without: both are paths inside the package.
+ */
+function htmlPackagePage(code: 'en' | 'de'): string {
   const heading = code === 'de' ? 'Virtueller Rundgang' : 'Virtual tour';
   const button = code === 'de' ? 'Video abspielen' : 'Play video';
+  const videoPath = code === 'de' ? '/media/tour.mp4' : 'media/tour.mp4';
   return `<!DOCTYPE html><html lang="${code}"><head><meta charset="utf-8"><title>${heading}</title>`
     + '<link rel="stylesheet" href="assets/tour.css"></head><body>'
-    + `<h1>${heading}</h1><img src="assets/panorama.png" alt="" width="320" height="240">`
+    + `<h1>${heading}</h1><img src="assets/panorama.png" alt="" width="640" height="320">`
     + `<p><button id="play">${button}</button></p><p id="status"></p>`
-    + '<script>document.getElementById("play").addEventListener("click", function () {'
-    + ' parent.api.openVideoFromHtmlPackage("media/tour.mp4", function () {}, function (error) {'
+    + `<script>document.getElementById("play").addEventListener("click", function () {`
+    + ` parent.api.openVideoFromHtmlPackage("${videoPath}", function () {}, function (error) {`
     + ' document.getElementById("status").textContent = String(error); }); });</script></body></html>';
 }
 
-function categoryIcon(writer: RepositoryWriter, id: number, colour: Rgb): string {
+function panoramaPng(machine: DemoMachine): Buffer {
+  const size = { width: 1280, height: 640 };
+  return photoPng(machine, size, { backdrop: 'bar', zoom: 1.1 });
+}
+
+function htmlPackageFiles(machine: DemoMachine, background: string): { name: string; content: Buffer | string | { copyFrom: string } }[] {
+  return [
+    { name: 'start_en.html', content: htmlPackagePage('en') },
+    { name: 'start_de.html', content: htmlPackagePage('de') },
+    { name: 'assets/tour.css', content: `body{font-family:sans-serif;background:${background};color:#fff;padding:24px}img{max-width:100%;height:auto}button{padding:8px 16px}` },
+    { name: 'assets/panorama.png', content: panoramaPng(machine) },
+    { name: 'media/tour.mp4', content: { copyFrom: VIDEO_FIXTURE } },
+  ];
+}
+
+/** A category's tile picture: its typical machine in a photograph of the tile's proportions. */
+function categoryIcon(writer: RepositoryWriter, id: number, machine: DemoMachine, shot: Shot): string {
   const guid = demoGuid(`category-icon:${id}`);
   const target = `/content/other/categories/${guid}.png`;
   writer.add({ Guid: guid, TargetFilePath: target, Kind: 'categoryIcon', DisplayName: `category ${id}.png`, Updated: UPDATED, RootCategoryId: id },
-    demoPicture(240, 160, colour, [255, 255, 255]));
+    photoPng(machine, TILE_SIZE, shot));
   return `${DATA}${target}`;
 }
 
-function category(id: number, parentId: number, names: Record<string, string>, iconPath: string, products: ProductBuilder[], children: CatalogueCategories[] = []): CatalogueCategories {
+function category(id: number, parentId: number, names: Translated, iconPath: string, products: ProductBuilder[], children: CatalogueCategories[] = []): CatalogueCategories {
   return {
-    Id: id, CategoryId: id, CategoryParentId: parentId, Name: names.en, NameLocalized: localized(names), UserCanUse: true,
+    Id: id, CategoryId: id, CategoryParentId: parentId, Name: names.en, NameLocalized: { ...names }, UserCanUse: true,
     IconPath: iconPath, Children: children, Products: products.map((product) => product.catalogueEntry()),
   };
 }
@@ -292,9 +405,14 @@ function newsAndLinks(writer: RepositoryWriter): Pick<RepositoryDescription, 'Sa
     return { Guid: guid, DisplayName: name, Path: `${DATA}${target}`, FileSize: 0, Langs: langs, Updated: written.Updated, AgendaForbidden: false, SalesAppFileTypeId: typeId };
   };
   const files = [
-    newsFile('Price list 2027.pdf', 10, '', demoPdf('Price list 2027', ['New prices from January.'])),
+    newsFile('Price list 2027.pdf', 10, '', documentPdf({ title: 'Price list 2027', band: BRAND_RED, pages: [
+      { heading: 'New prices from 1 January 2027', paragraphs: ['Aurora 1 – EUR 8,950', 'Aurora 2 – EUR 7,400', 'Nova Compact – EUR 11,200', 'Mill 64 – EUR 1,390'], picture: { png: photoPng(MACHINES.aurora1, GALLERY_SIZE, {}) } },
+      { heading: 'Accessories', paragraphs: ['Aurora Accessories Kit – EUR 240', 'Prices without VAT, delivery ex works Milano.'] },
+    ] })),
     newsFile('Launch film Aurora.mp4', 90, 'en', { copyFrom: VIDEO_FIXTURE }),
-    newsFile('Händlerinformation.pdf', 10, 'de', demoPdf('Haendlerinformation', ['Nur auf Deutsch.'])),
+    newsFile('Händlerinformation.pdf', 10, 'de', documentPdf({ title: 'Händlerinformation', band: BRAND_RED, pages: [
+      { heading: 'Neu im Programm: Mill 64', paragraphs: ['Die Mill 64 ist ab sofort lieferbar. Vorführgeräte können über das Händlerportal bestellt werden.'], picture: { png: photoPng(MACHINES.mill, GALLERY_SIZE, { backdrop: 'bar' }) } },
+    ] })),
   ];
   const linkItem = (name: string, texts: Record<string, string>, urls: Record<string, string>): SalesAppLinkNewsModelItem => {
     const cap = (code: string): string => code[0].toUpperCase() + code.slice(1);
@@ -336,12 +454,40 @@ function events(products: ProductBuilder[]): RepositoryDescription['SalesAppEven
   return { SalesAppEvents: list };
 }
 
+const MACHINES = {
+  aurora1: { look: { kind: 'espresso', body: [168, 34, 30], groups: 1 }, dims: { widthMm: 560, heightMm: 530, depthMm: 590 }, weightKg: 38, powerW: 3100 },
+  aurora2: { look: { kind: 'espresso', body: [150, 155, 162], groups: 1 }, dims: { widthMm: 520, heightMm: 500, depthMm: 560 }, weightKg: 34, powerW: 2800 },
+  nova: { look: { kind: 'espresso', body: [28, 92, 96], groups: 2 }, dims: { widthMm: 720, heightMm: 480, depthMm: 520 }, weightKg: 52, powerW: 4200 },
+  kit: { look: { kind: 'kit', body: [30, 110, 150] }, dims: { widthMm: 600, heightMm: 250, depthMm: 300 }, weightKg: 4, powerW: 0 },
+  mill: { look: { kind: 'grinder', body: [38, 38, 42] }, dims: { widthMm: 220, heightMm: 600, depthMm: 360 }, weightKg: 12, powerW: 800 },
+  forge: { look: { kind: 'roaster', body: [54, 66, 110] }, dims: { widthMm: 2200, heightMm: 1900, depthMm: 1400 }, weightKg: 850, powerW: 18000 },
+} satisfies Record<string, DemoMachine>;
+
+/** The demo's magazine issue whose PDF tests publish again to show a newer version on the server. */
+export const DEMO_MAGAZINE_PDF_GUIDS = { en: demoGuid('other:magazine en.pdf'), de: demoGuid('other:magazine de.pdf') } as const;
+
+function magazinePdf(title: string, code: 'en' | 'de'): Buffer {
+  const texts = code === 'de'
+    ? { lead: 'Zu Besuch in drei Bars, die mit der Aurora 1 ihren Rhythmus gefunden haben.', more: 'Außerdem: wie die Mill 64 den Kaffee frisch auf Abruf mahlt.' }
+    : { lead: 'A visit to three bars that found their rhythm with the Aurora 1.', more: 'Also in this issue: how the Mill 64 grinds every dose fresh on demand.' };
+  // Gallery pictures of the products, so the magazine draws nothing new.
+  const photos: [DemoMachine, Shot][] = [[MACHINES.aurora1, GALLERY_SHOTS[1].shot], [MACHINES.mill, GALLERY_SHOTS[1].shot], [MACHINES.nova, {}], [MACHINES.forge, {}]];
+  return documentPdf({
+    title, band: code === 'de' ? [150, 40, 40] : [30, 70, 140],
+    pages: photos.map(([machine, shot], index) => ({
+      heading: index === 0 ? title : `${index + 1}`,
+      paragraphs: [index % 2 === 0 ? texts.lead : texts.more],
+      picture: { png: photoPng(machine, GALLERY_SIZE, shot) },
+    })),
+  });
+}
+
 function magazinesAndLinks(writer: RepositoryWriter): void {
-  const issue = (id: number, lang: string, title: string): MagazineContentFile => {
-    const pdf = otherFile(writer, `magazine ${lang}.pdf`, 'magazinePdf', `/content/other/magazines/${demoGuid(`other:magazine ${lang}.pdf`)}.pdf`,
-      demoPdf(title, ['Customer magazine of Brenlo.', `Language: ${lang}.`]));
+  const issue = (id: number, lang: 'en' | 'de', title: string): MagazineContentFile => {
+    const pdf = otherFile(writer, `magazine ${lang}.pdf`, 'magazinePdf', `/content/other/magazines/${DEMO_MAGAZINE_PDF_GUIDS[lang]}.pdf`, magazinePdf(title, lang));
+    const coverLook = lang === 'de' ? MACHINES.aurora1.look : MACHINES.mill.look;
     const cover = otherFile(writer, `magazine ${lang} cover.png`, 'magazineImage', `/content/other/magazines/${demoGuid(`other:magazine ${lang} cover.png`)}.png`,
-      demoPicture(210, 297, lang === 'de' ? [180, 40, 40] : [30, 80, 160], [240, 240, 240]));
+      renderedPng({ cover: title }, () => card(420, 594, lang === 'de' ? [150, 40, 40] : [30, 70, 140], lang === 'de' ? 'MAGAZIN' : 'MAGAZINE', '11/2026', coverLook, { zoom: 1.5, backdrop: 'bar' })));
     return {
       Id: id, Guid: pdf.Guid, Year: 2026, Month: 11, FlipUrl: `https://magazine.brenlo.example.com/${lang}/2026-11`, DisplayName: title,
       PdfPath: `${DATA}${pdf.TargetFilePath}`, ImgPath: `${DATA}${cover.TargetFilePath}`, Lang: lang,
@@ -349,32 +495,38 @@ function magazinesAndLinks(writer: RepositoryWriter): void {
     };
   };
   const issues = [issue(1, 'en', 'Brenlo Magazine 11/2026'), issue(2, 'de', 'Brenlo Magazin 11/2026')];
-  const link = (id: number, order: number, label: string, url: string, positionId: number): LinkContentFile => {
+  const link = (id: number, order: number, label: string, url: string, positionId: number, mark: string): LinkContentFile => {
+    const colours: Rgb[] = [[150, 28, 30], [30, 70, 140], [40, 120, 80], [120, 80, 40], [90, 60, 130], [70, 70, 70]];
     const picture = otherFile(writer, `link ${id}.png`, 'linkImage', `/content/other/links/${demoGuid(`other:link ${id}.png`)}.png`,
-      demoPicture(200, 120, PALETTE[id % PALETTE.length], [250, 250, 250]));
+      renderedPng({ link: mark, id }, () => card(400, 240, colours[(id - 1) % colours.length], mark, '', MACHINES.aurora2.look, { zoom: 0.55, focusY: 300 })));
     return {
       Id: id, Guid: demoGuid(`link:${id}`), Order: order, Label: label, Url: url, PositionId: positionId,
       ImgPath: `${DATA}${picture.TargetFilePath}`, FileSizeImg: writer.sizeOf(picture.Guid),
     };
   };
+  // Orders disagree with the file order on purpose: the screen sorts by them.
   const links = [
-    link(1, 3, 'Brenlo website', 'https://www.brenlo.example.com/', 1),
-    link(2, 1, 'Spare parts shop', 'https://shop.brenlo.example.com/', 1),
-    link(3, 2, 'Service portal', 'https://service.brenlo.example.com/', 1),
-    link(4, 1, 'Magazine archive', 'https://magazine.brenlo.example.com/archive', 2),
-    link(5, 2, 'Subscribe to the magazine', 'https://magazine.brenlo.example.com/subscribe', 2),
-    link(6, 9, 'Hidden tile', 'https://www.brenlo.example.com/hidden', 3),
+    link(1, 3, 'Brenlo website', 'https://www.brenlo.example.com/', 1, 'WWW'),
+    link(2, 1, 'Spare parts shop', 'https://shop.brenlo.example.com/', 1, 'SHOP'),
+    link(3, 2, 'Service portal', 'https://service.brenlo.example.com/', 1, 'SERVICE'),
+    link(4, 1, 'Magazine archive', 'https://magazine.brenlo.example.com/archive', 2, 'ARCHIVE'),
+    link(5, 2, 'Subscribe to the magazine', 'https://magazine.brenlo.example.com/subscribe', 2, 'SUBSCRIBE'),
+    link(6, 9, 'Hidden tile', 'https://www.brenlo.example.com/hidden', 3, 'HIDDEN'),
   ];
   otherFile(writer, 'magazines.json', 'magazines', '/content/other/magazines/magazines.json', JSON.stringify(issues));
   otherFile(writer, 'links.json', 'links', '/content/other/links/links.json', JSON.stringify(links));
 }
 
+const LEGAL_NOTICES = {
+  en: { heading: 'Legal notice', body: 'All content of this application is for the use of Brenlo sales staff only.' },
+  de: { heading: 'Impressum', body: 'Alle Inhalte dieser Anwendung sind ausschließlich für den Vertrieb von Brenlo bestimmt.' },
+};
+
+/** Legal notices exist in English and German only; the program falls back to English for the others. */
 function legalNotices(writer: RepositoryWriter): void {
-  // Russian has no notices of its own, so the English ones stand in for it.
-  for (const code of CONTENT_LANGUAGES.filter((language) => language !== 'ru')) {
+  for (const [code, notice] of Object.entries(LEGAL_NOTICES)) {
     otherFile(writer, `legal_notices_${code}.htm`, 'legalNotices', `/content/other/legal_notices_${code}.htm`,
-      `<h2>Legal notice (${LANGUAGE_NAMES[code]})</h2><p>Brenlo S.p.A., Via dell'Esempio 1, 20100 Milano.</p>`
-      + '<p>All content of this application is for the use of Brenlo sales staff only.</p>', code);
+      `<h2>${notice.heading}</h2><p>Brenlo S.p.A., Via dell'Esempio 1, 20100 Milano.</p><p>${notice.body}</p>`, code);
   }
 }
 
@@ -389,97 +541,78 @@ function demoAccess(products: ProductBuilder[]): Record<string, UserAccess> {
 
 function buildDemo(writer: RepositoryWriter): Omit<RepositoryDescription, 'Files' | 'Created'> {
   const aurora1 = new ProductBuilder(writer, 101, 'Aurora 1', 1, { stage: 'Launch', tier: 'Premium' });
-  aurora1.detail.Gallery = galleryOf(aurora1, 5);
+  aurora1.detail.Gallery = galleryOf(aurora1, MACHINES.aurora1, 5);
   aurora1.detail.MainImage = aurora1.detail.Gallery[0];
-  aurora1.detail.BlueprintMetric = blueprint(aurora1, 'metric');
-  aurora1.detail.BlueprintImperial = blueprint(aurora1, 'imperial');
-  aurora1.detail.DescriptionPath = aurora1.singleLanguageSection('description', (code) => `<p>Aurora 1 description (${LANGUAGE_NAMES[code]}).</p>`);
-  aurora1.detail.DescriptionPathMultiLang = aurora1.multiLanguageSection('description', (code) => `<p>Aurora 1: the espresso machine for busy bars (${LANGUAGE_NAMES[code]}).</p>`);
-  aurora1.detail.FeaturesPath = aurora1.singleLanguageSection('features', (code) => `<ul><li>Two boilers (${code})</li><li>Cup warmer</li></ul>`);
-  aurora1.detail.FeaturesPathMultiLang = aurora1.multiLanguageSection('features', (code) => `<ul><li>Two boilers (${LANGUAGE_NAMES[code]})</li><li>Cup warmer</li></ul>`, ['en', 'de']);
-  aurora1.detail.SpecsPath = aurora1.singleLanguageSection('specs', (code) => specsHtml('Aurora 1', code));
+  aurora1.detail.BlueprintMetric = blueprintFile(aurora1, MACHINES.aurora1, 'metric');
+  aurora1.detail.BlueprintImperial = blueprintFile(aurora1, MACHINES.aurora1, 'imperial');
+  sections(aurora1, MACHINES.aurora1, { multiLanguage: { description: CONTENT_LANGUAGES, features: ['en', 'de'] } });
   aurora1.detail.Pdfs = [
-    brochure(aurora1, 'brochure EN', 'en'),
-    brochure(aurora1, 'Broschüre DE', 'de'),
-    brochure(aurora1, 'data sheet', ''),
-    brochure(aurora1, 'internal price calculation', 'en'),
-    brochure(aurora1, 'service manual (not for e-mail)', 'en,de', { agendaForbidden: true }),
+    brochure(aurora1, MACHINES.aurora1, 'brochure EN', 'en', { pages: 3 }),
+    brochure(aurora1, MACHINES.aurora1, 'Broschüre DE', 'de', { pages: 3 }),
+    brochure(aurora1, MACHINES.aurora1, 'brochure FR', 'fr'),
+    brochure(aurora1, MACHINES.aurora1, 'folleto ES', 'es'),
+    brochure(aurora1, MACHINES.aurora1, 'opuscolo IT', 'it'),
+    brochure(aurora1, MACHINES.aurora1, 'брошюра RU', 'ru'),
+    brochure(aurora1, MACHINES.aurora1, '宣传册 ZH', 'zh'),
+    brochure(aurora1, MACHINES.aurora1, 'data sheet', '', { pages: 0 }),
+    brochure(aurora1, MACHINES.aurora1, 'internal price calculation', 'en', { pages: 0 }),
+    brochure(aurora1, MACHINES.aurora1, 'service manual (not for e-mail)', 'en,de', { agendaForbidden: true, pages: 12 }),
   ];
-  aurora1.detail.Videos = [video(aurora1, 'product film', ''), video(aurora1, 'Anleitung', 'de')];
-  aurora1.detail.HtmlPackages = [aurora1.packageManifest('Aurora 1 VR360 manifest', 'htmlPackageFile', [
-    { name: 'start_en.html', content: htmlPackagePage('en') },
-    { name: 'start_de.html', content: htmlPackagePage('de') },
-    { name: 'assets/tour.css', content: 'body{font-family:sans-serif;background:#101820;color:#fff;padding:24px}button{padding:8px 16px}' },
-    { name: 'assets/panorama.png', content: demoPicture(320, 240, [20, 90, 140], [200, 200, 60]) },
-    { name: 'media/tour.mp4', content: { copyFrom: VIDEO_FIXTURE } },
-  ])];
+  aurora1.detail.Videos = [video(aurora1, 'product film', ''), video(aurora1, 'Anleitung', 'de'), video(aurora1, 'présentation', 'fr'), video(aurora1, '产品视频', 'zh')];
+  aurora1.detail.HtmlPackages = [aurora1.packageManifest('Aurora 1 VR360 manifest', 'htmlPackageFile', htmlPackageFiles(MACHINES.aurora1, '#101820'))];
   aurora1.detail.AppPackages = [aurora1.packageManifest('Aurora 1 configurator manifest', 'appPackageFile', [
     { name: 'start_win.txt', content: 'configurator.txt\r\n--demo' },
+    { name: 'start_win_de.txt', content: 'configurator.txt\r\n--demo --language=de' },
     { name: 'start_mac.txt', content: 'configurator.txt' },
     { name: 'configurator.txt', content: 'Aurora 1 configurator (demo placeholder; opens with the system text viewer).\n' },
   ])];
 
   const aurora2 = new ProductBuilder(writer, 102, 'Aurora 2', 1, { tier: 'Standard' });
-  aurora2.detail.Gallery = galleryOf(aurora2, 7);
-  aurora2.detail.BlueprintMetric = blueprint(aurora2, 'metric');
-  aurora2.detail.DescriptionPath = aurora2.singleLanguageSection('description', (code) => `<p>Aurora 2 description, single-language file (${LANGUAGE_NAMES[code]}).</p>`);
-  aurora2.detail.SpecsPath = aurora2.singleLanguageSection('specs', (code) => specsHtml('Aurora 2', code));
-  aurora2.detail.DisableFeatures = true;
-  aurora2.detail.Pdfs = [brochure(aurora2, 'brochure', '')];
-  aurora2.detail.Videos = [video(aurora2, 'film EN', 'en')];
+  aurora2.detail.Gallery = galleryOf(aurora2, MACHINES.aurora2, 7);
+  aurora2.detail.BlueprintMetric = blueprintFile(aurora2, MACHINES.aurora2, 'metric');
+  sections(aurora2, MACHINES.aurora2, { features: false });
+  aurora2.detail.Pdfs = [brochure(aurora2, MACHINES.aurora2, 'brochure', '', { pages: 5 })];
+  aurora2.detail.Videos = [video(aurora2, 'film EN', 'en'), video(aurora2, 'видеообзор', 'ru')];
 
   const nova = new ProductBuilder(writer, 103, 'Nova Compact', 1, { stage: 'Preview' });
-  nova.detail.Gallery = galleryOf(nova, 1);
-  nova.detail.DescriptionPath = nova.singleLanguageSection('description', (code) => `<p>Nova Compact (${LANGUAGE_NAMES[code]}).</p>`);
-  nova.detail.DisableFeatures = true;
-  nova.detail.DisableSpecs = true;
+  nova.detail.Gallery = galleryOf(nova, MACHINES.nova, 1);
+  sections(nova, MACHINES.nova, { features: false, specs: false });
 
   const rootProduct = new ProductBuilder(writer, 104, 'Aurora Accessories Kit', 1);
-  rootProduct.detail.Gallery = galleryOf(rootProduct, 1);
-  rootProduct.detail.DescriptionPath = rootProduct.singleLanguageSection('description', () => '<p>Cups, tampers and cleaning tablets.</p>');
-  rootProduct.detail.Pdfs = [brochure(rootProduct, 'catalogue', '')];
+  rootProduct.detail.Gallery = galleryOf(rootProduct, MACHINES.kit, 1);
+  sections(rootProduct, MACHINES.kit, { features: false });
+  rootProduct.detail.Pdfs = [brochure(rootProduct, MACHINES.kit, 'catalogue', '', { pages: 1 })];
 
   const mill = new ProductBuilder(writer, 201, 'Mill 64', 2, { stage: 'Series', tier: 'Pro' });
-  mill.detail.Gallery = galleryOf(mill, 5);
-  mill.detail.BlueprintImperial = blueprint(mill, 'imperial');
-  mill.detail.DescriptionPathMultiLang = mill.multiLanguageSection('description', (code) => `<p>Mill 64 grinder (${LANGUAGE_NAMES[code]}).</p>`, ['fr', 'it']);
-  mill.detail.DescriptionPath = mill.singleLanguageSection('description', (code) => `<p>Mill 64 (${LANGUAGE_NAMES[code]}).</p>`);
-  mill.detail.SpecsPath = mill.singleLanguageSection('specs', (code) => specsHtml('Mill 64', code));
-  mill.detail.Pdfs = [brochure(mill, 'brochure', 'en,de,fr')];
+  mill.detail.Gallery = galleryOf(mill, MACHINES.mill, 5);
+  mill.detail.BlueprintImperial = blueprintFile(mill, MACHINES.mill, 'imperial');
+  sections(mill, MACHINES.mill, { multiLanguage: { description: ['fr', 'it'] } });
+  mill.detail.Pdfs = [brochure(mill, MACHINES.mill, 'brochure', 'en,de,fr', { pages: 3 })];
   mill.detail.Videos = [video(mill, 'cleaning', '')];
 
   const forge = new ProductBuilder(writer, 301, 'Forge X', 3, { tier: 'Industrial' });
-  forge.detail.Gallery = galleryOf(forge, 1);
-  forge.detail.DescriptionPath = forge.singleLanguageSection('description', () => '<p>Roasting plant for industrial use.</p>');
-  forge.detail.Pdfs = [brochure(forge, 'plant overview', '')];
+  forge.detail.Gallery = galleryOf(forge, MACHINES.forge, 1);
+  sections(forge, MACHINES.forge, { features: false });
+  forge.detail.Pdfs = [brochure(forge, MACHINES.forge, 'plant overview', '', { pages: 1 })];
 
   const tour = new ProductBuilder(writer, 401, 'Showroom Tour', 4, { contentModeId: 20 });
   tour.detail.DisableFeatures = true;
   tour.detail.DisableSpecs = true;
-  tour.detail.HtmlPackages = [tour.packageManifest('Showroom VR360 manifest', 'htmlPackageFile', [
-    { name: 'start_en.html', content: htmlPackagePage('en') },
-    { name: 'start_de.html', content: htmlPackagePage('de') },
-    { name: 'assets/tour.css', content: 'body{font-family:sans-serif;background:#203020;color:#fff;padding:24px}' },
-    { name: 'assets/panorama.png', content: demoPicture(320, 240, [40, 120, 60], [240, 220, 120]) },
-    { name: 'media/tour.mp4', content: { copyFrom: VIDEO_FIXTURE } },
-  ])];
+  tour.detail.HtmlPackages = [tour.packageManifest('Showroom VR360 manifest', 'htmlPackageFile', htmlPackageFiles(MACHINES.nova, '#203020'))];
 
   const products = [aurora1, aurora2, nova, rootProduct, mill, forge, tour];
   const categories = [
-    category(1, 0, { en: 'Espresso <b>machines</b>', zh: '浓缩咖啡机', fr: 'Machines à espresso', de: 'Espressomaschinen', it: 'Macchine espresso', ru: 'Эспрессо-машины', es: 'Máquinas de espresso' },
-      categoryIcon(writer, 1, [120, 60, 30]), [rootProduct], [
-        category(11, 1, { en: 'Single group', de: 'Eingruppig' }, '', [aurora1, aurora2]),
-        category(12, 1, { en: 'Dual group', de: 'Zweigruppig' }, '', [], [
-          category(121, 12, { en: 'Compact', de: 'Kompakt' }, '', [nova]),
-        ]),
-        category(13, 1, { en: 'Coming soon', de: 'Demnächst' }, '', []),
+    category(1, 0, CATEGORY_NAMES.espresso, categoryIcon(writer, 1, MACHINES.aurora1, { backdrop: 'bar', zoom: 1.25, focusY: 380 }), [rootProduct], [
+      category(11, 1, CATEGORY_NAMES.singleGroup, '', [aurora1, aurora2]),
+      category(12, 1, CATEGORY_NAMES.dualGroup, '', [], [
+        category(121, 12, CATEGORY_NAMES.compact, '', [nova]),
       ]),
-    category(2, 0, { en: 'Grinders', zh: '磨豆机', fr: 'Moulins', de: 'Mühlen', it: 'Macinini', ru: 'Кофемолки', es: 'Molinos' },
-      categoryIcon(writer, 2, [60, 60, 60]), [], [category(21, 2, { en: 'On demand', de: 'Auf Abruf' }, '', [mill])]),
-    category(3, 0, { en: 'Industrial line', zh: '工业线', fr: 'Ligne industrielle', de: 'Industrielinie', it: 'Linea industriale', ru: 'Промышленная линия', es: 'Línea industrial' },
-      categoryIcon(writer, 3, [90, 90, 140]), [forge]),
-    category(4, 0, { en: 'Showroom', zh: '展厅', fr: 'Salle d\'exposition', de: 'Ausstellungsraum', it: 'Showroom', ru: 'Шоурум', es: 'Sala de exposición' },
-      '', [tour]),
+      category(13, 1, CATEGORY_NAMES.comingSoon, '', []),
+    ]),
+    category(2, 0, CATEGORY_NAMES.grinders, categoryIcon(writer, 2, MACHINES.mill, { backdrop: 'night', zoom: 1.4, focusY: 360 }), [],
+      [category(21, 2, CATEGORY_NAMES.onDemand, '', [mill])]),
+    category(3, 0, CATEGORY_NAMES.industrial, categoryIcon(writer, 3, MACHINES.forge, { zoom: 1.1 }), [forge]),
+    category(4, 0, CATEGORY_NAMES.showroom, '', [tour]),
   ];
   magazinesAndLinks(writer);
   legalNotices(writer);
@@ -498,8 +631,8 @@ function buildDemo(writer: RepositoryWriter): Omit<RepositoryDescription, 'Files
 function buildScaled(writer: RepositoryWriter, scale: ScaleOptions): Omit<RepositoryDescription, 'Files' | 'Created'> {
   const tinyPng = demoPicture(8, 8, [90, 90, 90], [200, 200, 200]);
   const tinyPdf = demoPdf('Brochure', ['Benchmark brochure.']);
-  const roots = Array.from({ length: 10 }, (_, r) => category(r + 1, 0, { en: `Range ${r + 1}` }, '', [], Array.from({ length: 10 }, (_, c) =>
-    category((r + 1) * 100 + c, r + 1, { en: `Range ${r + 1}.${c + 1}` }, '', []))));
+  const roots = Array.from({ length: 10 }, (_, r) => category(r + 1, 0, sameInEveryLanguage(`Range ${r + 1}`), '', [], Array.from({ length: 10 }, (_, c) =>
+    category((r + 1) * 100 + c, r + 1, sameInEveryLanguage(`Range ${r + 1}.${c + 1}`), '', []))));
   for (let index = 0; index < scale.products; index += 1) {
     const root = roots[index % roots.length];
     const sub = (root.Children ?? [])[Math.floor(index / roots.length) % 10];

@@ -21,6 +21,14 @@ export interface TestStack extends ReferenceStack {
   removeFileFromDisk(fileGuid: string): void;
   /** Marks a file as changed on the server at the given time (ISO text). */
   setFileUpdated(fileGuid: string, updated: string): void;
+  /** Publishes a newer version of the file now: copies taken before this call are older than the server's. */
+  publishNewerVersion(fileGuid: string): string;
+  /** Makes these root categories unusable for the user (replaces the user's denied list). */
+  setDeniedCategories(sub: string, categoryIds: number[]): void;
+  /** Withdraws a product and its files from the repository, so the clean-up's full package omits them. */
+  withdrawProduct(productGuid: string): void;
+  /** Withdraws one file from the repository (no longer listed, its download answers 404). */
+  withdrawFile(fileGuid: string): void;
   /** Changes the versions GetLatestDesktopAppVersion answers. */
   setVersions(versions: { latest?: string; minimumSupported?: string }): void;
   /** Makes an agenda e-mail's share link expire now. */
@@ -50,6 +58,14 @@ export async function startReferenceStack(options: StartReferenceStackOptions = 
       unlinkSync(file.AbsolutePath);
     },
     setFileUpdated: (fileGuid, updated) => state.repository.setFileUpdated(fileGuid, updated),
+    publishNewerVersion(fileGuid) {
+      const now = new Date().toISOString();
+      state.repository.setFileUpdated(fileGuid, now);
+      return now;
+    },
+    setDeniedCategories: (sub, categoryIds) => state.repository.setDeniedCategories(sub, categoryIds),
+    withdrawProduct: (productGuid) => state.repository.withdrawProduct(productGuid),
+    withdrawFile: (fileGuid) => state.repository.withdrawFile(fileGuid),
     setVersions({ latest, minimumSupported }) {
       if (latest) state.settings.latestVersion = latest;
       if (minimumSupported) state.settings.minimumSupportedVersion = minimumSupported;
