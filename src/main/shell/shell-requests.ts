@@ -80,6 +80,9 @@ export function createShellRequests(services: ShellServices): ShellRequests {
       }
       await services.quit();
     },
+    async getPackagesBaseUrl() {
+      return host.server.packagesBaseUrl;
+    },
     async closeApp() {
       await services.quit();
     },
