@@ -22,6 +22,11 @@ describe('the browser command line', () => {
     expect(['127.0.0.1', 'localhost', 'example.com', 'velmora.internal.example.com', 'packages.velmora.internal'].map(route)).toEqual(Array(5).fill('DIRECT'));
   });
 
+  it('says it runs without a sandbox on purpose only when it does (as root), so that no warning bar is shown for --no-sandbox', () => {
+    expect(browserArguments(4321, undefined, true)).toContain('--test-type');
+    expect(browserArguments(4321)).not.toContain('--test-type');
+  });
+
   it('opens DevTools only when asked', () => {
     expect(browserArguments(4321).some((argument) => argument.startsWith('--remote-debugging-port'))).toBe(false);
     expect(browserArguments(4321, 0)).toContain('--remote-debugging-port=0');

@@ -59,9 +59,11 @@ export const FIRST_WINDOW_DOCUMENT = 'data:text/html,<title>Velmora</title>';
 /**
  * The browser's command line: app mode, the host names sent to the loopback server, the first
  * window off screen. The names go there by proxy rules rather than by a host-resolver rule, for
- * which the browser shows an "unsupported command-line flag" bar over every page.
+ * which the browser shows an "unsupported command-line flag" bar over every page. Run as root the
+ * browser has no sandbox (the driver passes --no-sandbox); --test-type is the browser's own way of
+ * saying that this is known, and keeps the same bar away for that flag.
  */
-export function browserArguments(port: number, remoteDebuggingPort?: number): string[] {
+export function browserArguments(port: number, remoteDebuggingPort?: number, withoutSandbox = false): string[] {
   const args = [
     `--app=${FIRST_WINDOW_DOCUMENT}`,
     `--proxy-pac-url=data:application/x-ns-proxy-autoconfig;base64,${Buffer.from(proxyAutoConfig(port)).toString('base64')}`,
@@ -70,6 +72,7 @@ export function browserArguments(port: number, remoteDebuggingPort?: number): st
     ...BROWSER_SWITCHES,
   ];
   if (remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${remoteDebuggingPort}`);
+  if (withoutSandbox) args.push('--test-type');
   return args;
 }
 
@@ -404,7 +407,7 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       platform: { isWindows: process.platform === 'win32', isMac: process.platform === 'darwin' },
       fallbackStartupPage: this.options.fallbackStartupPage,
     });
-    const args = browserArguments(this.contentServer.port, this.options.remoteDebuggingPort);
+    const args = browserArguments(this.contentServer.port, this.options.remoteDebuggingPort, isRoot());
     // Loaded here rather than at start: a second start only needs the lock and ends without it.
     const { chromium } = await import('playwright-core');
     const profileFolder = path.join(this.options.dataFolder, 'browser-profile');
