@@ -8,7 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { BridgeApi } from '../../src/common/bridge-contract.ts';
 import { PACKAGE_FRAME_ALLOW, PACKAGE_FRAME_SANDBOX, packageApiCallOf } from '../../src/common/package-api.ts';
 import { startReferenceStack, type TestStack } from '../../server/testing.ts';
-import { RunningShell } from './fixtures/running-shell.ts';
+import { exitOf, RunningShell } from './fixtures/running-shell.ts';
 
 type ScreenWindow = Window & {
   velmoraBridge: BridgeApi;
@@ -372,5 +372,41 @@ test('a 401 met by the shell itself signs the user out and reloads every window'
     await shell.stop();
     rmSync(home, { recursive: true, force: true });
     await stack.close();
+  }
+});
+
+test('the origins stay from start to start, so localStorage survives a restart; the secrets of the loopback server do not', async () => {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-restart-'));
+  const secretsOf = async (started: RunningShell, screen: Page) => ({
+    cookie: (await started.browser.contexts()[0].cookies('http://velmora.internal')).find((cookie) => cookie.name === 'velmora-access'),
+    base: await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.getPackagesBaseUrl()),
+  });
+  try {
+    const first = await RunningShell.start({ home, settings: OFFLINE_SETTINGS });
+    const firstScreen = await first.mainPage();
+    mkdirSync(path.join(first.dataFolder, 'content'), { recursive: true });
+    await firstScreen.evaluate(() => localStorage.setItem('restart-mark', 'still here'));
+    const before = await secretsOf(first, firstScreen);
+    expect(before.cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+    void firstScreen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.closeApp()).catch(() => {});
+    expect(await exitOf(first.child)).toBe(0);
+    await first.stop();
+
+    const second = await RunningShell.start({ home, settings: OFFLINE_SETTINGS });
+    try {
+      const screen = await second.mainPage();
+      expect(screen.url()).toBe(STARTUP);
+      expect(await screen.evaluate(() => localStorage.getItem('restart-mark'))).toBe('still here');
+      const after = await secretsOf(second, screen);
+      expect(after.cookie?.value).not.toBe(before.cookie?.value);
+      expect(after.base).not.toBe(before.base);
+      writeFileSync(path.join(second.dataFolder, 'content', 'note.txt'), 'note');
+      expect((await screen.goto(`${after.base}/content/note.txt`))?.status()).toBe(200);
+      expect((await screen.goto(`${before.base}/content/note.txt`))?.status()).toBe(404);
+    } finally {
+      await second.stop();
+    }
+  } finally {
+    rmSync(home, { recursive: true, force: true });
   }
 });
