@@ -28,8 +28,6 @@ export interface PackageApi {
   openVideoFromHtmlPackage(relativePath: string, onSuccess?: (data?: unknown) => void, onError?: (data?: unknown) => void): void;
 }
 
-export type PackageApiOperationName = keyof PackageApi;
-
 /** The arguments each operation that needs the screen sends; the platform questions send none. */
 export interface PackageApiCallArgs {
   openVideoFromHtmlPackage: [relativePath: string];
