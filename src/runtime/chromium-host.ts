@@ -1,13 +1,15 @@
 // The desktop host on a Chromium-family browser driven over the DevTools protocol through
 // playwright-core (which brings no browser of its own: the installed one is started). The
 // browser runs in app mode with a persistent profile in the data folder, so the screens'
-// localStorage survives restarts, and a host-resolver rule sends the program's two host names
-// to the loopback content server.
+// localStorage survives restarts, and proxy rules send the program's two host names to the
+// loopback content server.
 import { EventEmitter } from 'node:events';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { PACKAGES_ORIGIN } from '../common/bridge-contract.ts';
 import { locateBrowser } from './browser-locator.ts';
-import { APP_HOST, PACKAGES_HOST, startContentServer } from './content-server.ts';
+import { proxyAutoConfig, startContentServer } from './content-server.ts';
 import type {
   ChannelHandler,
   ContentServer,
@@ -54,17 +56,52 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 // ordinary browser window, so the placeholder is a data: document.
 export const FIRST_WINDOW_DOCUMENT = 'data:text/html,<title>Velmora</title>';
 
-/** The browser's command line: app mode, the host names mapped to the loopback server, the first window off screen. */
-export function browserArguments(port: number, remoteDebuggingPort?: number): string[] {
+/**
+ * The browser's command line: app mode, the host names sent to the loopback server, the first
+ * window off screen. The names go there by proxy rules rather than by a host-resolver rule, for
+ * which the browser shows an "unsupported command-line flag" bar over every page. Run as root the
+ * browser has no sandbox (the driver passes --no-sandbox); --test-type is the browser's own way of
+ * saying that this is known, and keeps the same bar away for that flag.
+ */
+export function browserArguments(port: number, remoteDebuggingPort?: number, withoutSandbox = false): string[] {
   const args = [
     `--app=${FIRST_WINDOW_DOCUMENT}`,
-    `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${port}, MAP ${PACKAGES_HOST} 127.0.0.1:${port}`,
+    `--proxy-pac-url=data:application/x-ns-proxy-autoconfig;base64,${Buffer.from(proxyAutoConfig(port)).toString('base64')}`,
     '--window-size=1600,1000',
     `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
     ...BROWSER_SWITCHES,
   ];
   if (remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${remoteDebuggingPort}`);
+  if (withoutSandbox) args.push('--test-type');
   return args;
+}
+
+type Preferences = { profile?: { content_settings?: { exceptions?: { cookies?: Record<string, unknown> } } } } & Record<string, unknown>;
+
+function readPreferences(file: string): Preferences {
+  try {
+    const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Preferences) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Package pages are framed cross-site, where the browser blocks storage by default; they keep
+ * their own localStorage through a cookie exception for the packages site in the profile's
+ * preferences, written while the browser is not running (this start holds the instance lock).
+ */
+export function allowPackageSiteStorage(profileFolder: string): void {
+  const file = path.join(profileFolder, 'Default', 'Preferences');
+  const preferences = readPreferences(file);
+  const profile = (preferences.profile ??= {});
+  const contentSettings = (profile.content_settings ??= {});
+  const exceptions = (contentSettings.exceptions ??= {});
+  const cookies = (exceptions.cookies ??= {});
+  cookies[`${PACKAGES_ORIGIN}:80,*`] = { setting: 1 };
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(preferences));
 }
 
 function delay(ms: number): Promise<void> {
@@ -373,10 +410,12 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       platform: { isWindows: process.platform === 'win32', isMac: process.platform === 'darwin' },
       fallbackStartupPage: this.options.fallbackStartupPage,
     });
-    const args = browserArguments(this.contentServer.port, this.options.remoteDebuggingPort);
+    const args = browserArguments(this.contentServer.port, this.options.remoteDebuggingPort, isRoot());
     // Loaded here rather than at start: a second start only needs the lock and ends without it.
     const { chromium } = await import('playwright-core');
-    this.context = await chromium.launchPersistentContext(path.join(this.options.dataFolder, 'browser-profile'), {
+    const profileFolder = path.join(this.options.dataFolder, 'browser-profile');
+    allowPackageSiteStorage(profileFolder);
+    this.context = await chromium.launchPersistentContext(profileFolder, {
       executablePath,
       headless: this.options.headless,
       viewport: null,
@@ -384,6 +423,8 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       ignoreDefaultArgs: ['--enable-automation'],
       args,
     });
+    const { name, value, url } = this.contentServer.accessCookie;
+    await this.context.addCookies([{ name, value, url, httpOnly: true, sameSite: 'Strict' }]);
     const browser = this.context.browser() as Browser;
     this.browserVersion = browser.version();
     this.browserSession = await browser.newBrowserCDPSession();
