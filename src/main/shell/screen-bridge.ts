@@ -3,6 +3,7 @@
 // sends notices to the document that is shown.
 import {
   APP_ORIGIN,
+  BRIDGE_GLOBAL_NAME,
   BRIDGE_OPERATIONS,
   isBridgeOperationName,
   type BridgeArgs,
@@ -11,16 +12,19 @@ import {
   type ShellOperationName,
   type WorkerOperationName,
 } from '../../common/bridge-contract.ts';
+import { createBridgeCodec } from '../../common/bridge-codec.ts';
 import type { ChannelCaller, HostWindow } from '../../runtime/host.ts';
+import { decodeBridgeValue, encodeBridgeValue } from '../bridge-values.ts';
 import {
   BRIDGE_CHANNEL,
   HELLO_OPERATION,
   NOTICE_RECEIVER,
-  bridgePreloadSource,
-  decodeBridgeValue,
-  encodeBridgeValue,
+  installBridge,
+  type BridgePageConfig,
   type NoticeDelivery,
 } from '../page/bridge-preload.ts';
+import { deflateRawToBase64, inflateRawFromBase64 } from '../page/page-compression.ts';
+import { pageScript } from './page-script.ts';
 import { ScreenWorkerPool, type ScreenWorker } from './screen-workers.ts';
 
 /** The requests that the shell serves for screens (kinds SW and SF). */
@@ -46,11 +50,28 @@ export function mayCallBridge(caller: ChannelCaller, mainWindow: HostWindow): bo
   }
 }
 
+/** The page side's script: installBridge with the names of the channel and every operation's kind. */
+export function bridgePreloadScript(): string {
+  const operations: BridgePageConfig['operations'] = {};
+  for (const [name, spec] of Object.entries(BRIDGE_OPERATIONS)) {
+    operations[name] = 'notice' in spec ? { kind: spec.kind, notice: spec.notice } : { kind: spec.kind };
+  }
+  const config: BridgePageConfig = {
+    appOrigin: APP_ORIGIN,
+    globalName: BRIDGE_GLOBAL_NAME,
+    channel: BRIDGE_CHANNEL,
+    receiver: NOTICE_RECEIVER,
+    hello: HELLO_OPERATION,
+    operations,
+  };
+  return pageScript(installBridge, config, createBridgeCodec, deflateRawToBase64, inflateRawFromBase64);
+}
+
 /** The arguments of a call the shell serves itself. */
-function operationArgsOf(argsText: string): unknown[] {
+async function operationArgsOf(argsText: string): Promise<unknown[]> {
   let operationArgs: unknown;
   try {
-    operationArgs = decodeBridgeValue(argsText);
+    operationArgs = await decodeBridgeValue(argsText);
   } catch {
     throw new BridgeRefusedError('Malformed bridge call.');
   }
@@ -72,7 +93,7 @@ export class ScreenBridge {
   async install(): Promise<void> {
     this.workers.warmUp();
     await this.window.exposeChannel(BRIDGE_CHANNEL, (caller, args) => this.onCall(caller, args));
-    await this.window.addPreloadScript(bridgePreloadSource());
+    await this.window.addPreloadScript(bridgePreloadScript());
     this.window.once('closed', () => void this.close());
   }
 
@@ -97,7 +118,7 @@ export class ScreenBridge {
     if (kind === 'L' || kind === 'LA') return this.workerFor(documentId).call(name as WorkerOperationName, argsText);
     if (kind === 'SW' || kind === 'SF') {
       const request = this.requests[name as ShellOperationName] as (...values: unknown[]) => unknown;
-      return encodeBridgeValue(await request(...operationArgsOf(argsText)));
+      return encodeBridgeValue(await request(...(await operationArgsOf(argsText))));
     }
     // Subscriptions are kept by the page itself.
     return encodeBridgeValue(undefined);

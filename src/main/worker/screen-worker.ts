@@ -5,7 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { configureProcessContext } from '../../services/process-context.ts';
 import { workerOperations } from './worker-operations.ts';
-import { decodeBridgeValue, encodeBridgeValue } from '../page/bridge-preload.ts';
+import { decodeBridgeValue, encodeBridgeValue } from '../bridge-values.ts';
 import type { RuntimeVersions } from '../../common/bridge-contract.ts';
 import type { WorkerCall, WorkerMessage, WorkerRuntimeVersions, WorkerStartData } from './worker-protocol.ts';
 
@@ -42,10 +42,10 @@ async function answer(call: WorkerCall): Promise<void> {
     return;
   }
   try {
-    const args = decodeBridgeValue(call.argsText);
+    const args = await decodeBridgeValue(call.argsText);
     if (!Array.isArray(args)) throw new TypeError('Malformed bridge call.');
     const value = await operation(...(args as unknown[]));
-    post({ type: 'result', id: call.id, ok: true, valueText: encodeBridgeValue(value) });
+    post({ type: 'result', id: call.id, ok: true, valueText: await encodeBridgeValue(value) });
   } catch (error) {
     post({ type: 'result', id: call.id, ok: false, error: errorOf(error) });
   }
