@@ -13,25 +13,31 @@
 
 /**
  * deflate-raw of a text's UTF-8 bytes as base64, and back. Each side brings its own: zlib in
- * the Node processes, the browser's compression streams in the page.
+ * the Node processes, which answers at once, the browser's compression streams in the page,
+ * which answer with a Promise.
  */
-export interface TextCompression {
-  deflate(text: string): string | Promise<string>;
-  inflate(base64: string): string | Promise<string>;
+export interface TextCompression<Text extends string | Promise<string>> {
+  deflate(text: string): Text;
+  inflate(base64: string): Text;
 }
 
-export interface BridgeCodec {
-  /** The text that crosses for `value`; refuses a function or symbol, which JSON would drop. */
-  encode(value: unknown): Promise<string>;
-  /** The value of a text made by `encode` on any side; refuses anything else. */
-  decode(text: unknown): Promise<unknown>;
+/**
+ * Over a compression that answers at once, so does the codec. Over one that answers with a
+ * Promise, a long value's text and a deflated text's value come as a Promise (short ones
+ * still at once).
+ */
+export interface BridgeCodec<Text extends string | Promise<string>> {
+  /** The text that crosses for `value`; throws on a function or symbol, which JSON would drop. */
+  encode(value: unknown): string | Text;
+  /** The value of a text made by `encode` on any side; throws on anything else. */
+  decode(text: unknown): unknown;
 }
 
 /**
  * The codec over one side's compression. The page gets this function as source text, so it
  * refers to nothing outside itself: every constant and helper is declared inside.
  */
-export function createBridgeCodec(compression: TextCompression): BridgeCodec {
+export function createBridgeCodec<Text extends string | Promise<string>>(compression: TextCompression<Text>): BridgeCodec<Text> {
   const TAG = '\u0000';
   const PLAIN = 'P';
   const TAGGED = 'T';
@@ -88,17 +94,22 @@ export function createBridgeCodec(compression: TextCompression): BridgeCodec {
     }
   };
 
-  const encode = async (value: unknown): Promise<string> => {
+  /** `next` of the compression's answer: at once for a text, when it comes for a Promise. */
+  const after = <Result>(answer: Text, next: (text: string) => Result): Result | Promise<Result> =>
+    typeof answer === 'string' ? next(answer) : (answer as Promise<string>).then(next);
+
+  const encode = (value: unknown): string | Text => {
     const json = needsTags(value) ? TAGGED + JSON.stringify(value, tagValue) : PLAIN + JSON.stringify(value);
     if (json.length < DEFLATE_FROM_LENGTH) return json;
-    return DEFLATED + (await compression.deflate(json));
+    // A Promise only when the compression answered with one, that is when Text is a Promise.
+    return after(compression.deflate(json), (base64) => DEFLATED + base64) as string | Text;
   };
 
-  const decode = async (text: unknown): Promise<unknown> => {
+  const decode = (text: unknown): unknown => {
     if (typeof text !== 'string') throw new TypeError('Malformed bridge value.');
     if (text.startsWith(PLAIN)) return JSON.parse(text.slice(1)) as unknown;
     if (text.startsWith(TAGGED)) return JSON.parse(text.slice(1), untagValue) as unknown;
-    if (text.startsWith(DEFLATED)) return decode(await compression.inflate(text.slice(1)));
+    if (text.startsWith(DEFLATED)) return after(compression.inflate(text.slice(1)), decode);
     throw new TypeError('Malformed bridge value.');
   };
 

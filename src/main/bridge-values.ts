@@ -5,11 +5,11 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { createBridgeCodec } from '../common/bridge-codec.ts';
 
 const codec = createBridgeCodec({
-  deflate: (text) => deflateRawSync(text, { level: 1 }).toString('base64'),
-  inflate: (base64) => inflateRawSync(Buffer.from(base64, 'base64')).toString('utf8'),
+  deflate: (text): string => deflateRawSync(text, { level: 1 }).toString('base64'),
+  inflate: (base64): string => inflateRawSync(Buffer.from(base64, 'base64')).toString('utf8'),
 });
 
 /** The text that crosses the bridge for a value (see createBridgeCodec). */
 export const encodeBridgeValue = codec.encode;
-/** The value of a text from the page, the shell or a worker; rejects any other text. */
+/** The value of a text from the page, the shell or a worker; throws on any other text. */
 export const decodeBridgeValue = codec.decode;

@@ -8,7 +8,7 @@ import { decodeBridgeValue, encodeBridgeValue } from '../bridge-values.ts';
 import { bridgePreloadScript } from '../shell/screen-bridge.ts';
 import { BRIDGE_CHANNEL, HELLO_OPERATION, NOTICE_RECEIVER, type NoticeDelivery } from './bridge-preload.ts';
 
-type Answer = (name: string, argsText: string) => Promise<string>;
+type Answer = (name: string, argsText: string) => string;
 type ScreenWindow = Window & { velmoraBridge: BridgeApi; heard: Array<[string, unknown]> };
 
 const SCREEN = `${APP_ORIGIN}/screens/probe/`;
@@ -61,8 +61,8 @@ const VALUES: Array<[string, unknown]> = [
 describe('values crossing the bridge', () => {
   it.each(VALUES)('%s reaches the shell from the page as it was', async (_label, value) => {
     const received: unknown[] = [];
-    const page = await openPage(async (_name, argsText) => {
-      received.push(await decodeBridgeValue(argsText));
+    const page = await openPage((_name, argsText) => {
+      received.push(decodeBridgeValue(argsText));
       return encodeBridgeValue(undefined);
     });
     await page.evaluate((sent) => (window as unknown as ScreenWindow).velmoraBridge.getDateForDisplay(sent as Date), value);
@@ -76,7 +76,7 @@ describe('values crossing the bridge', () => {
 
   it('a long argument crosses deflated, and reaches the shell before the calls made after it', async () => {
     const calls: string[] = [];
-    const page = await openPage(async (name, argsText) => {
+    const page = await openPage((name, argsText) => {
       calls.push(`${name} ${argsText.charAt(0)}`);
       return encodeBridgeValue(undefined);
     });
@@ -87,9 +87,24 @@ describe('values crossing the bridge', () => {
     expect(calls).toEqual(['savePendingPackage Z', 'logInfo P']);
   });
 
+  it('the arguments cross as they were at the call, whatever the page changes afterwards', async () => {
+    const received: unknown[] = [];
+    const page = await openPage((_name, argsText) => {
+      received.push(decodeBridgeValue(argsText));
+      return encodeBridgeValue(undefined);
+    });
+    await page.evaluate(() => {
+      const list = ['first'];
+      const call = (window as unknown as ScreenWindow).velmoraBridge.setActiveLanguages(list);
+      list.push('added later');
+      return call;
+    });
+    expect(received).toEqual([[['first']]]);
+  });
+
   it('what is not plain data is refused in the page', async () => {
     const calls: string[] = [];
-    const page = await openPage(async (name) => {
+    const page = await openPage((name) => {
       calls.push(name);
       return encodeBridgeValue(undefined);
     });

@@ -40,9 +40,9 @@ type BridgeMethod = (...args: unknown[]) => Promise<unknown>;
 /** Defines the bridge object and the notice receiver on a screen page's top frame; elsewhere does nothing. */
 export function installBridge(
   config: BridgePageConfig,
-  createCodec: (compression: TextCompression) => BridgeCodec,
-  deflate: TextCompression['deflate'],
-  inflate: TextCompression['inflate'],
+  createCodec: (compression: TextCompression<Promise<string>>) => BridgeCodec<Promise<string>>,
+  deflate: (text: string) => Promise<string>,
+  inflate: (base64: string) => Promise<string>,
 ): void {
   if (window.top !== window) return;
   if (location.origin !== config.appOrigin || !location.pathname.startsWith('/screens/')) return;
@@ -55,11 +55,12 @@ export function installBridge(
     if (typeof call !== 'function') throw new Error('The program bridge is not connected.');
     return call as ShellChannel;
   };
-  // Calls reach the shell in the order they were made, even when a long argument takes a
-  // while to deflate. The answer is wrapped so that the queue waits for sending, not answering.
+  // The arguments are encoded at the call, as they are at that moment. Calls reach the shell in
+  // the order they were made, even when a long argument takes a while to deflate; the answer is
+  // wrapped so that the queue waits for sending, not answering.
   let sending: Promise<unknown> = Promise.resolve();
   const callShell = (name: string, args: unknown[]): Promise<unknown> => {
-    const argsText = codec.encode(args);
+    const argsText = new Promise<string>((resolve) => resolve(codec.encode(args)));
     const sent = sending.then(() => argsText).then((text) => ({ answer: channel()(documentId, name, text) }));
     sending = sent.catch(() => {});
     return sent.then(({ answer }) => answer).then(codec.decode);

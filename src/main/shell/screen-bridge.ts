@@ -68,10 +68,10 @@ export function bridgePreloadScript(): string {
 }
 
 /** The arguments of a call the shell serves itself. */
-async function operationArgsOf(argsText: string): Promise<unknown[]> {
+function operationArgsOf(argsText: string): unknown[] {
   let operationArgs: unknown;
   try {
-    operationArgs = await decodeBridgeValue(argsText);
+    operationArgs = decodeBridgeValue(argsText);
   } catch {
     throw new BridgeRefusedError('Malformed bridge call.');
   }
@@ -118,7 +118,7 @@ export class ScreenBridge {
     if (kind === 'L' || kind === 'LA') return this.workerFor(documentId).call(name as WorkerOperationName, argsText);
     if (kind === 'SW' || kind === 'SF') {
       const request = this.requests[name as ShellOperationName] as (...values: unknown[]) => unknown;
-      return encodeBridgeValue(await request(...(await operationArgsOf(argsText))));
+      return encodeBridgeValue(await request(...operationArgsOf(argsText)));
     }
     // Subscriptions are kept by the page itself.
     return encodeBridgeValue(undefined);

@@ -42,10 +42,10 @@ async function answer(call: WorkerCall): Promise<void> {
     return;
   }
   try {
-    const args = await decodeBridgeValue(call.argsText);
+    const args = decodeBridgeValue(call.argsText);
     if (!Array.isArray(args)) throw new TypeError('Malformed bridge call.');
     const value = await operation(...(args as unknown[]));
-    post({ type: 'result', id: call.id, ok: true, valueText: await encodeBridgeValue(value) });
+    post({ type: 'result', id: call.id, ok: true, valueText: encodeBridgeValue(value) });
   } catch (error) {
     post({ type: 'result', id: call.id, ok: false, error: errorOf(error) });
   }
