@@ -5,6 +5,8 @@ import { clearLastManualLogin } from '../../services/app-status-service.ts';
 import { getAuthenticationURL, getLogOutUrl, isLoggedIn, loadTokensFromCallbackUrl, logoutClearState } from '../../services/auth-service.ts';
 import { logError, logInfo } from '../../services/logger-service.ts';
 import { hasInternetConnection } from '../../services/server-api-service.ts';
+import { keepWindowTitle } from '../page/window-title.ts';
+import { pageScript } from './page-script.ts';
 
 /** The window flow's redirect address; requests to it never leave the sign-in window. */
 export const WINDOW_FLOW_CALLBACK_PREFIX = 'http://localhost/callback';
@@ -24,10 +26,6 @@ let opening: Promise<void> = Promise.resolve();
 export function navigationErrorText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s"'?#]*)[?#][^"'\n]*/gi, '$1');
-}
-
-function titleScript(title: string): string {
-  return `document.addEventListener('DOMContentLoaded', () => { document.title = ${JSON.stringify(title)}; });`;
 }
 
 /**
@@ -56,7 +54,7 @@ async function openAuthWindow(host: DesktopHost, parent: HostWindow, onClosed: (
     if (authWindow === window) authWindow = null;
     onClosed(isLoggedIn());
   });
-  await window.addPreloadScript(titleScript(AUTH_WINDOW_TITLE));
+  await window.addPreloadScript(pageScript(keepWindowTitle, AUTH_WINDOW_TITLE));
   await window.interceptRequests(WINDOW_FLOW_CALLBACK_PREFIX, (callbackUrl) => {
     loadTokensFromCallbackUrl(callbackUrl).then(
       () => window.close(),

@@ -3,6 +3,7 @@
 // sends notices to the document that is shown.
 import {
   APP_ORIGIN,
+  BRIDGE_GLOBAL_NAME,
   BRIDGE_OPERATIONS,
   isBridgeOperationName,
   type BridgeArgs,
@@ -12,16 +13,19 @@ import {
   type ShellOperationName,
   type WorkerOperationName,
 } from '../../common/bridge-contract.ts';
+import { createBridgeCodec } from '../../common/bridge-codec.ts';
 import type { ChannelCaller, HostWindow } from '../../runtime/host.ts';
+import { decodeBridgeValue, encodeBridgeValue } from '../bridge-values.ts';
 import {
   BRIDGE_CHANNEL,
   HELLO_OPERATION,
   NOTICE_RECEIVER,
-  bridgePreloadSource,
-  decodeBridgeValue,
-  encodeBridgeValue,
+  installBridge,
+  type BridgePageConfig,
   type NoticeDelivery,
 } from '../page/bridge-preload.ts';
+import { deflateRawToBase64, inflateRawFromBase64 } from '../page/page-compression.ts';
+import { pageScript } from './page-script.ts';
 import { ScreenWorkerPool, type ScreenWorker } from './screen-workers.ts';
 
 /** The requests that the shell serves for screens (kinds SW and SF). */
@@ -47,6 +51,23 @@ export function mayCallBridge(caller: ChannelCaller, mainWindow: HostWindow): bo
   } catch {
     return false;
   }
+}
+
+/** The page side's script: installBridge with the names of the channel and every operation's kind. */
+export function bridgePreloadScript(): string {
+  const operations: BridgePageConfig['operations'] = {};
+  for (const [name, spec] of Object.entries(BRIDGE_OPERATIONS)) {
+    operations[name] = 'notice' in spec ? { kind: spec.kind, notice: spec.notice } : { kind: spec.kind };
+  }
+  const config: BridgePageConfig = {
+    appOrigin: APP_ORIGIN,
+    globalName: BRIDGE_GLOBAL_NAME,
+    channel: BRIDGE_CHANNEL,
+    receiver: NOTICE_RECEIVER,
+    hello: HELLO_OPERATION,
+    operations,
+  };
+  return pageScript(installBridge, config, createBridgeCodec, deflateRawToBase64, inflateRawFromBase64);
 }
 
 /** The arguments of a call the shell serves itself. */
@@ -75,7 +96,7 @@ export class ScreenBridge {
   async install(): Promise<void> {
     this.workers.warmUp();
     await this.window.exposeChannel(BRIDGE_CHANNEL, (caller, args) => this.onCall(caller, args));
-    await this.window.addPreloadScript(bridgePreloadSource());
+    await this.window.addPreloadScript(bridgePreloadScript());
     this.window.once('closed', () => void this.close());
   }
 
