@@ -80,3 +80,14 @@ export function packageApiCallOf(message: unknown): PackageApiCall | null {
   if (!isScreenOperation(op) || !Array.isArray(args) || !ARGUMENT_CHECKS[op](args)) return null;
   return { id, op, args } as PackageApiCall;
 }
+
+/** What the packages site tells the script it puts into every package page. */
+export interface PackageFrameConfig {
+  /** The origin of the screen that frames the page: calls go only there, answers only from there. */
+  screenOrigin: string;
+  messageKey: string;
+  platform: PackagePlatform;
+}
+
+/** The script's entry: gives the page `parent.api`. */
+export type InstallPackageApi = (config: PackageFrameConfig) => void;

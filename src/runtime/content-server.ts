@@ -292,12 +292,12 @@ class LoopbackContentServer implements ContentServer {
   private readonly packageScript: string;
   private readonly fallbackPolicy: string;
 
-  constructor(private readonly server: http.Server, private readonly options: ContentServerOptions) {
+  constructor(private readonly server: http.Server, private readonly options: ContentServerOptions, packageScript: string) {
     // New secrets at every start: one left in an old profile or seen by another account opens nothing.
     this.accessCookie = { name: ACCESS_COOKIE_NAME, value: randomBytes(32).toString('base64url'), url: APP_ORIGIN };
     this.packagesPrefix = `/${randomBytes(24).toString('base64url')}`;
     this.packagesBaseUrl = `${PACKAGES_ORIGIN}${this.packagesPrefix}`;
-    this.packageScript = packageFrameScript(APP_ORIGIN, options.platform);
+    this.packageScript = packageScript;
     this.fallbackPolicy = screenSecurityPolicy(inlineScriptHashes(options.fallbackStartupPage ?? ''));
     server.on('request', (request, response) => {
       this.handle(request, response).catch(() => {
@@ -396,10 +396,11 @@ class LoopbackContentServer implements ContentServer {
 }
 
 /** Starts the server on a free loopback port. */
-export function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
+export async function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
+  const packageScript = await packageFrameScript(APP_ORIGIN, options.platform);
   return new Promise((resolve, reject) => {
     const server = http.createServer();
-    const content = new LoopbackContentServer(server, options);
+    const content = new LoopbackContentServer(server, options, packageScript);
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       server.off('error', reject);

@@ -1,16 +1,13 @@
 // Package pages as the packages site serves them: each HTML page gets the script that gives it
 // `parent.api`, put in before any script of the page's own.
-import { PACKAGE_API_MESSAGE_KEY, type PackagePlatform } from '../common/package-api.ts';
-import { installPackageApi, type PackageFrameConfig } from './page/package-frame-script.ts';
+import { PACKAGE_API_MESSAGE_KEY, type InstallPackageApi, type PackageFrameConfig, type PackagePlatform } from '../common/package-api.ts';
+import { loadPageFunction, pageScript } from './page-script.ts';
 
 /** The script element, with the screen's origin and the platform answers fixed at serve time. */
-export function packageFrameScript(screenOrigin: string, platform: PackagePlatform): string {
+export async function packageFrameScript(screenOrigin: string, platform: PackagePlatform): Promise<string> {
+  const installPackageApi = await loadPageFunction<InstallPackageApi>(new URL('./page/package-frame-script.ts', import.meta.url), 'installPackageApi');
   const config: PackageFrameConfig = { screenOrigin, messageKey: PACKAGE_API_MESSAGE_KEY, platform };
-  // `<` escaped so that no value can close the script element.
-  const configText = JSON.stringify(config).replace(/</g, '\\u003c');
-  // Loaders that keep function names (tsx does) wrap nested functions in a call of __name,
-  // which the page does not have: the script brings one that leaves them as they are.
-  return `<script>(() => { const __name = (target) => target; (${installPackageApi.toString()})(${configText}); })();</script>`;
+  return `<script>${pageScript(installPackageApi, config)}</script>`;
 }
 
 /** Puts the script at the start of the page's head (or of the document when it has none). */

@@ -7,43 +7,14 @@
 // installBridge reaches the page as its source text (see main/shell/page-script.ts): it may use
 // only its parameters and the page's globals. What it needs from elsewhere (the names agreed with
 // the shell, the operations of the contract, the value codec) comes in through its parameters.
-import type { BridgeCodec, TextCompression } from '../../common/bridge-codec.ts';
-import type { BridgeKind, NoticeHandler, NoticeKind, NoticePayloads } from '../../common/bridge-contract.ts';
-
-/** Global function through which the page calls the shell (its caller is checked there). */
-export const BRIDGE_CHANNEL = '__velmoraBridgeCall';
-/** Global function of the page through which the shell delivers notices. */
-export const NOTICE_RECEIVER = '__velmoraNotice';
-/** First argument of a call that only announces a new document. */
-export const HELLO_OPERATION = '__hello';
-
-/** Where the shell's notice deliveries are addressed. */
-export interface NoticeDelivery {
-  kind: NoticeKind;
-  payload: unknown;
-  sequence: number;
-}
-
-/** What the page side is told by the shell: the names both sides use, and every operation's kind. */
-export interface BridgePageConfig {
-  appOrigin: string;
-  globalName: string;
-  channel: string;
-  receiver: string;
-  hello: string;
-  operations: Record<string, { kind: BridgeKind; notice?: NoticeKind }>;
-}
+import type { NoticeHandler, NoticeKind, NoticePayloads } from '../../common/bridge-contract.ts';
+import type { InstallBridge, NoticeDelivery } from '../../common/bridge-page.ts';
 
 type ShellChannel = (documentId: string, name: string, argsText: string) => unknown;
 type BridgeMethod = (...args: unknown[]) => Promise<unknown>;
 
 /** Defines the bridge object and the notice receiver on a screen page's top frame; elsewhere does nothing. */
-export function installBridge(
-  config: BridgePageConfig,
-  createCodec: (compression: TextCompression<Promise<string>>) => BridgeCodec<Promise<string>>,
-  deflate: (text: string) => Promise<string>,
-  inflate: (base64: string) => Promise<string>,
-): void {
+export const installBridge: InstallBridge = function installBridge(config, createCodec, deflate, inflate) {
   if (window.top !== window) return;
   if (location.origin !== config.appOrigin || !location.pathname.startsWith('/screens/')) return;
   const codec = createCodec({ deflate, inflate });
@@ -106,4 +77,4 @@ export function installBridge(
   Object.defineProperty(window, config.receiver, { value: receive, writable: false, configurable: false, enumerable: false });
   // Announce the new document at once, so that its worker starts while the page loads.
   queueMicrotask(() => void callShell(config.hello, []).catch(() => {}));
-}
+};

@@ -5,8 +5,7 @@ import { clearLastManualLogin } from '../../services/app-status-service.ts';
 import { getAuthenticationURL, getLogOutUrl, isLoggedIn, loadTokensFromCallbackUrl, logoutClearState } from '../../services/auth-service.ts';
 import { logError, logInfo } from '../../services/logger-service.ts';
 import { hasInternetConnection } from '../../services/server-api-service.ts';
-import { keepWindowTitle } from '../page/window-title.ts';
-import { pageScript } from './page-script.ts';
+import { loadPageFunction, pageScript } from '../../runtime/page-script.ts';
 
 /** The window flow's redirect address; requests to it never leave the sign-in window. */
 export const WINDOW_FLOW_CALLBACK_PREFIX = 'http://localhost/callback';
@@ -54,6 +53,7 @@ async function openAuthWindow(host: DesktopHost, parent: HostWindow, onClosed: (
     if (authWindow === window) authWindow = null;
     onClosed(isLoggedIn());
   });
+  const keepWindowTitle = await loadPageFunction<(title: string) => void>(new URL('../page/window-title.ts', import.meta.url), 'keepWindowTitle');
   await window.addPreloadScript(pageScript(keepWindowTitle, AUTH_WINDOW_TITLE));
   await window.interceptRequests(WINDOW_FLOW_CALLBACK_PREFIX, (callbackUrl) => {
     loadTokensFromCallbackUrl(callbackUrl).then(

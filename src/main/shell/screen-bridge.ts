@@ -20,12 +20,11 @@ import {
   BRIDGE_CHANNEL,
   HELLO_OPERATION,
   NOTICE_RECEIVER,
-  installBridge,
   type BridgePageConfig,
+  type InstallBridge,
   type NoticeDelivery,
-} from '../page/bridge-preload.ts';
-import { deflateRawToBase64, inflateRawFromBase64 } from '../page/page-compression.ts';
-import { pageScript } from './page-script.ts';
+} from '../../common/bridge-page.ts';
+import { loadPageFunction, pageScript } from '../../runtime/page-script.ts';
 import { ScreenWorkerPool, type ScreenWorker } from './screen-workers.ts';
 
 /** The requests that the shell serves for screens (kinds SW and SF). */
@@ -53,8 +52,15 @@ export function mayCallBridge(caller: ChannelCaller, mainWindow: HostWindow): bo
   }
 }
 
+type PageCompression = (text: string) => Promise<string>;
+
 /** The page side's script: installBridge with the names of the channel and every operation's kind. */
-export function bridgePreloadScript(): string {
+export async function bridgePreloadScript(): Promise<string> {
+  const [installBridge, deflate, inflate] = await Promise.all([
+    loadPageFunction<InstallBridge>(new URL('../page/bridge-preload.ts', import.meta.url), 'installBridge'),
+    loadPageFunction<PageCompression>(new URL('../page/page-compression.ts', import.meta.url), 'deflateRawToBase64'),
+    loadPageFunction<PageCompression>(new URL('../page/page-compression.ts', import.meta.url), 'inflateRawFromBase64'),
+  ]);
   const operations: BridgePageConfig['operations'] = {};
   for (const [name, spec] of Object.entries(BRIDGE_OPERATIONS)) {
     operations[name] = 'notice' in spec ? { kind: spec.kind, notice: spec.notice } : { kind: spec.kind };
@@ -67,7 +73,7 @@ export function bridgePreloadScript(): string {
     hello: HELLO_OPERATION,
     operations,
   };
-  return pageScript(installBridge, config, createBridgeCodec, deflateRawToBase64, inflateRawFromBase64);
+  return pageScript(installBridge, config, createBridgeCodec, deflate, inflate);
 }
 
 /** The arguments of a call the shell serves itself. */
@@ -96,7 +102,7 @@ export class ScreenBridge {
   async install(): Promise<void> {
     this.workers.warmUp();
     await this.window.exposeChannel(BRIDGE_CHANNEL, (caller, args) => this.onCall(caller, args));
-    await this.window.addPreloadScript(bridgePreloadScript());
+    await this.window.addPreloadScript(await bridgePreloadScript());
     this.window.once('closed', () => void this.close());
   }
 

@@ -2,18 +2,12 @@
 // gives the page `parent.api`, whose action calls travel to the embedding screen by postMessage.
 // The function is sent to the page as its source text, so it must stay self-contained: no
 // imports at run time, no helpers from outside its body (type imports are erased).
-import type { PackageApi, PackageApiAnswer, PackageApiCall, PackagePlatform } from '../../common/package-api.ts';
+import type { InstallPackageApi, PackageApi, PackageApiAnswer, PackageApiCall } from '../../common/package-api.ts';
 
-export interface PackageFrameConfig {
-  /** The origin of the screen that frames the page: calls go only there, answers only from there. */
-  screenOrigin: string;
-  messageKey: string;
-  platform: PackagePlatform;
-}
 
 type Callback = ((data?: unknown) => void) | undefined;
 
-export function installPackageApi(config: PackageFrameConfig): void {
+export const installPackageApi: InstallPackageApi = function installPackageApi(config) {
   const screen = window.top;
   if (!screen || screen === window) return;
   const pending = new Map<number, { onSuccess: Callback; onError: Callback }>();
@@ -51,4 +45,4 @@ export function installPackageApi(config: PackageFrameConfig): void {
   } catch (error) {
     console.error('Velmora package host interface unavailable', error);
   }
-}
+};

@@ -16,8 +16,22 @@ export function pageScript<Args extends unknown[]>(run: (...args: Args) => unkno
 })();`;
 }
 
+/** JSON with `<` escaped, so that no value can close a script element the source is put in. */
 function jsonSource(value: unknown): string {
   const source = JSON.stringify(value);
   if (source === undefined) throw new TypeError('A page script argument must be JSON data or a function.');
-  return source;
+  return source.replace(/</g, '\\u003c');
+}
+
+/**
+ * A function of page code (src/main/page, src/runtime/page), to be sent with `pageScript`. Page
+ * code is type-checked as page code, with the DOM and without Node; the Node processes only send
+ * its source, so they load its module by an address their own type check does not follow, and
+ * take the function under the type its contract in src/common gives.
+ */
+export async function loadPageFunction<F extends (...args: never[]) => unknown>(moduleUrl: URL, name: string): Promise<F> {
+  const pageModule = (await import(moduleUrl.href)) as Record<string, unknown>;
+  const pageFunction = pageModule[name];
+  if (typeof pageFunction !== 'function') throw new Error(`The page module ${moduleUrl.pathname} has no function ${name}.`);
+  return pageFunction as F;
 }

@@ -2,10 +2,10 @@ import { spawnSync } from 'node:child_process';
 import vm from 'node:vm';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from '../../common/bridge-contract.ts';
-import { keepWindowTitle } from '../page/window-title.ts';
-import { pageScript } from './page-script.ts';
-import { bridgePreloadScript } from './screen-bridge.ts';
+import { APP_ORIGIN } from '../common/bridge-contract.ts';
+import { bridgePreloadScript } from '../main/shell/screen-bridge.ts';
+import { packageFrameScript } from './package-pages.ts';
+import { loadPageFunction, pageScript } from './page-script.ts';
 
 const SCRIPT_FILE = 'page-script.js';
 
@@ -37,7 +37,7 @@ function namesUnknownToThePage(source: string): string[] {
 
 /** The bridge script as the running shell builds it, transpiled by tsx rather than by the test runner. */
 function bridgeScriptBuiltByTsx(): string {
-  const program = "const { bridgePreloadScript } = await import('./src/main/shell/screen-bridge.ts'); process.stdout.write(bridgePreloadScript());";
+  const program = "const { bridgePreloadScript } = await import('./src/main/shell/screen-bridge.ts'); process.stdout.write(await bridgePreloadScript());";
   const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', program], { encoding: 'utf8' });
   if (result.status !== 0) throw new Error(result.stderr);
   return result.stdout;
@@ -47,9 +47,12 @@ describe('scripts sent to the page', () => {
   it.each([
     ['the bridge, as built here', () => bridgePreloadScript()],
     ['the bridge, as the shell builds it under tsx', bridgeScriptBuiltByTsx],
-    ['the sign-in window title', () => pageScript(keepWindowTitle, 'Velmora | Login')],
-  ])('%s refers only to its own parameters and the page globals', (_label, build) => {
-    expect(namesUnknownToThePage(build())).toEqual([]);
+    ['the sign-in window title', async () =>
+      pageScript(await loadPageFunction<(title: string) => void>(new URL('../main/page/window-title.ts', import.meta.url), 'keepWindowTitle'), 'Velmora | Login')],
+    ['the package pages\' api, without its script element', async () =>
+      (await packageFrameScript(APP_ORIGIN, { isWindows: false, isMac: true })).replace(/^<script>|<\/script>$/g, '')],
+  ])('%s refers only to its own parameters and the page globals', async (_label, build) => {
+    expect(namesUnknownToThePage(await build())).toEqual([]);
   });
 
   it('a function that uses an import of its module is caught', () => {

@@ -3,10 +3,10 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, BRIDGE_OPERATIONS, PACKAGES_ORIGIN, type BridgeApi, type NoticeKind } from '../../common/bridge-contract.ts';
+import { BRIDGE_CHANNEL, HELLO_OPERATION, NOTICE_RECEIVER, type NoticeDelivery } from '../../common/bridge-page.ts';
 import { locateBrowser } from '../../runtime/browser-locator.ts';
 import { decodeBridgeValue, encodeBridgeValue } from '../bridge-values.ts';
-import { bridgePreloadScript } from '../shell/screen-bridge.ts';
-import { BRIDGE_CHANNEL, HELLO_OPERATION, NOTICE_RECEIVER, type NoticeDelivery } from './bridge-preload.ts';
+import { bridgePreloadScript } from './screen-bridge.ts';
 
 type Answer = (name: string, argsText: string) => string;
 type ScreenWindow = Window & { velmoraBridge: BridgeApi; heard: Array<[string, unknown]> };
@@ -35,7 +35,7 @@ async function openPage(answer: Answer, url = SCREEN, html = PAGE): Promise<Page
   context = await browser.newContext();
   await context.route('**/*', (route) => route.fulfill({ contentType: 'text/html', body: html }));
   const page = await context.newPage();
-  await page.addInitScript({ content: bridgePreloadScript() });
+  await page.addInitScript({ content: await bridgePreloadScript() });
   await page.exposeBinding(BRIDGE_CHANNEL, (_source, _documentId: string, name: string, argsText: string) =>
     name === HELLO_OPERATION ? encodeBridgeValue(undefined) : answer(name, argsText),
   );
