@@ -24,6 +24,7 @@ import { createDialogs } from './native-dialogs.ts';
 import { registerSchemeHandler } from './scheme-registration.ts';
 import { requestSingleInstanceLock } from './single-instance.ts';
 import { createOsOpener, guardOpener } from './system-opener.ts';
+import { placeWindow, type Rect } from './window-geometry.ts';
 
 export interface ChromiumHostOptions {
   dataFolder: string;
@@ -42,10 +43,14 @@ export interface ChromiumHostOptions {
 }
 
 const BROWSER_SWITCHES = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-default-browser-check'];
-// Windows that must not be seen yet (the main window before its first screen, the sign-out
-// window) are placed far outside the screen: a browser window cannot be created invisible.
+// A window waits far outside the screen until it is shown (the main window before its first
+// screen, a dialog before its document, the sign-out window for ever): a browser window cannot
+// be created invisible.
 const OFF_SCREEN = -32000;
 const STATE_POLL_MS = 400;
+// A headless browser reports a screen of 800 x 600 that nobody sees; the windows keep their
+// sizes there as on a common desktop screen.
+const HEADLESS_WORK_AREA: Rect = { left: 0, top: 0, width: 1920, height: 1080 };
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -94,13 +99,14 @@ class ChromiumWindow implements HostWindow {
   private destroyed = false;
   private readyShown = false;
   private wantMaximized = false;
-  private offScreen: boolean;
+  private offScreen = true;
   private lastState: WindowState | null = null;
   private statePoller: NodeJS.Timeout | null = null;
   private deliveryQueue: Array<{ receiver: string; payload: unknown }> = [];
   private delivering = false;
   private blockedInputFor = 0;
   private readonly children = new Set<ChromiumWindow>();
+  private readonly size: { width: number; height: number };
 
   constructor(
     readonly id: number,
@@ -108,12 +114,14 @@ class ChromiumWindow implements HostWindow {
     readonly page: Page,
     private readonly session: CDPSession,
     private readonly windowId: number,
-    offScreen: boolean,
+    options: WindowOptions,
     private readonly parent: ChromiumWindow | undefined,
+    private readonly headless: boolean,
   ) {
-    this.offScreen = offScreen;
+    this.size = { width: options.width, height: options.height };
     parent?.children.add(this);
     page.on('close', () => this.markDestroyed());
+    if (options.fitToContent) page.on('load', () => void this.fitToContent().catch(() => {}));
     page.on('load', () => {
       // The first window's placeholder document (and a blank page) is not a screen.
       if (this.readyShown || !/^https?:/.test(page.url())) return;
@@ -180,7 +188,7 @@ class ChromiumWindow implements HostWindow {
     if (state === 'maximized') this.events.emit('maximize');
   }
 
-  private async setBounds(bounds: { left?: number; top?: number; windowState?: WindowState }): Promise<void> {
+  private async setBounds(bounds: Partial<Rect> & { windowState?: WindowState }): Promise<void> {
     if (this.destroyed) return;
     await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
     await this.pollState();
@@ -198,13 +206,48 @@ class ChromiumWindow implements HostWindow {
     return this.page.url();
   }
 
+  async bounds(): Promise<Rect> {
+    const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? this.size.width, height: bounds.height ?? this.size.height };
+  }
+
+  /** The work area of the screen, as the window's document sees it. */
+  async workArea(): Promise<Rect> {
+    if (this.headless) return HEADLESS_WORK_AREA;
+    return this.page.evaluate(() => {
+      // availLeft and availTop are not in the DOM typings, but every Chromium has them.
+      const area = screen as Screen & { availLeft: number; availTop: number };
+      return { left: area.availLeft, top: area.availTop, width: area.availWidth, height: area.availHeight };
+    });
+  }
+
+  /** Moves the window into the screen's work area, centred over its owner when it has one. */
+  private async place(): Promise<void> {
+    // The document may be between two pages; the owner sees the same screen.
+    const workArea = await this.workArea().catch(() => this.parent?.workArea());
+    if (!workArea) return;
+    const over = this.parent && !this.parent.destroyed ? await this.parent.bounds().catch(() => undefined) : undefined;
+    await this.setBounds(placeWindow(this.size.width, this.size.height, workArea, over));
+  }
+
+  /** Makes the window as high as its document's content (plus the window's own frame). */
+  async fitToContent(): Promise<void> {
+    if (this.destroyed) return;
+    const { content, frame } = await this.page.evaluate(() => ({
+      content: Math.ceil(document.documentElement.getBoundingClientRect().height),
+      frame: Math.max(0, window.outerHeight - window.innerHeight),
+    }));
+    this.size.height = content + frame;
+    if (!this.offScreen) await this.place();
+  }
+
   async show(): Promise<void> {
     if (this.destroyed) return;
     if (this.offScreen) {
       this.offScreen = false;
       // A window must be in the normal state before it can be moved.
       await this.setBounds({ windowState: 'normal' });
-      await this.setBounds({ left: 40, top: 40 });
+      await this.place();
     }
     if (this.wantMaximized) await this.setBounds({ windowState: 'maximized' });
     await this.focus();
@@ -311,6 +354,7 @@ class ChromiumWindow implements HostWindow {
 
   async setContent(html: string): Promise<void> {
     await this.page.setContent(html, { waitUntil: 'load' });
+    await this.fitToContent();
   }
 }
 
@@ -407,6 +451,11 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       this.initialPage = null;
       return page;
     }
+    const opener = this.windows.find((window) => !window.isDestroyed());
+    if (opener) {
+      const popup = await this.openPopup(opener.page, options).catch(() => null);
+      if (popup) return popup;
+    }
     const known = new Set(context.pages());
     const { targetId } = await session.send('Target.createTarget', {
       url: 'about:blank',
@@ -428,6 +477,24 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     throw new Error('The browser did not open the new window.');
   }
 
+  /**
+   * A window opened by the main window's document as a popup. Chromium gives the popups of an
+   * app-mode window the app's frame: no tabs and no address bar, which a window made through
+   * the DevTools protocol always has. The new window is cut loose from the document that opened
+   * it at once, before it loads anything, so a page shown in it cannot reach the screens.
+   */
+  private async openPopup(opener: Page, options: WindowOptions): Promise<Page> {
+    const popup = opener.waitForEvent('popup', { timeout: 10_000 });
+    await opener.evaluate(({ width, height }) => {
+      window.open('about:blank', '_blank', `popup,width=${width},height=${height}`);
+    }, { width: options.width, height: options.height });
+    const page = await popup;
+    await page.evaluate(() => {
+      window.opener = null;
+    });
+    return page;
+  }
+
   async createWindow(options: WindowOptions, isDialog = false): Promise<HostWindow> {
     const context = this.context;
     if (!context) throw new Error('The host is not ready yet.');
@@ -435,16 +502,10 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     const session = await context.newCDPSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     const parent = options.parent as ChromiumWindow | undefined;
-    // Only dialogs appear at once; other windows wait off screen until they are shown.
-    const offScreen = options.show === false || !isDialog;
-    if (!offScreen) {
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 80, top: 80, width: options.width, height: options.height } }).catch(() => {});
-    } else {
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: options.width, height: options.height } }).catch(() => {});
-    }
-    const window = new ChromiumWindow(this.nextWindowId++, options.title ?? this.name, page, session, windowId, offScreen, parent);
+    // Every window waits off screen until it is shown, where it is placed on the screen.
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: options.width, height: options.height } }).catch(() => {});
+    const window = new ChromiumWindow(this.nextWindowId++, options.title ?? this.name, page, session, windowId, options, parent, this.options.headless);
     if (options.modal && parent) await parent.setInputBlocked(true);
     if (!isDialog) {
       this.windows.push(window);

@@ -9,6 +9,8 @@ import { hasInternetConnection } from '../../services/server-api-service.ts';
 /** The window flow's redirect address; requests to it never leave the sign-in window. */
 export const WINDOW_FLOW_CALLBACK_PREFIX = 'http://localhost/callback';
 export const AUTH_WINDOW_TITLE = 'Velmora | Login';
+// Wide enough for the identity provider's sign-in form; the height follows each page.
+const AUTH_WINDOW_SIZE = { width: 480, height: 560 };
 // A sign-out page that does not load (no connection) must not keep the user signed in.
 const LOGOUT_PAGE_TIMEOUT_MS = 15_000;
 
@@ -26,8 +28,14 @@ export function navigationErrorText(error: unknown): string {
   return text.replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s"'?#]*)[?#][^"'\n]*/gi, '$1');
 }
 
-function titleScript(title: string): string {
-  return `document.addEventListener('DOMContentLoaded', () => { document.title = ${JSON.stringify(title)}; });`;
+/**
+ * Run in every page of the sign-in window: the window keeps the program's title whatever the
+ * identity provider calls its page, and Escape closes it, which cancels the sign-in as closing
+ * the window does.
+ */
+function signInWindowScript(title: string): string {
+  return `document.addEventListener('DOMContentLoaded', () => { document.title = ${JSON.stringify(title)}; });
+document.addEventListener('keydown', (event) => { if (event.key === 'Escape') window.close(); });`;
 }
 
 /**
@@ -50,13 +58,13 @@ async function openAuthWindow(host: DesktopHost, parent: HostWindow, onClosed: (
     return;
   }
   if (authWindow && !authWindow.isDestroyed()) await authWindow.close();
-  const window = await host.createWindow({ width: 800, height: 1000, title: AUTH_WINDOW_TITLE, parent, modal: true });
+  const window = await host.createWindow({ ...AUTH_WINDOW_SIZE, title: AUTH_WINDOW_TITLE, parent, modal: true, fitToContent: true });
   authWindow = window;
   window.once('closed', () => {
     if (authWindow === window) authWindow = null;
     onClosed(isLoggedIn());
   });
-  await window.addPreloadScript(titleScript(AUTH_WINDOW_TITLE));
+  await window.addPreloadScript(signInWindowScript(AUTH_WINDOW_TITLE));
   await window.interceptRequests(WINDOW_FLOW_CALLBACK_PREFIX, (callbackUrl) => {
     loadTokensFromCallbackUrl(callbackUrl).then(
       () => window.close(),
