@@ -3,7 +3,9 @@
 // toast instead of a silent stop or a stack trace.
 import { createApp, reactive, type Component } from 'vue';
 import { showError } from '../components/toast-service.ts';
+import { getBridge } from './bridge.ts';
 import { errorText } from './errors.ts';
+import { loadFrameTexts } from './frame-texts.ts';
 import './theme.css';
 
 export interface ScreenViewModel {
@@ -17,6 +19,7 @@ export function mountScreen<VM extends ScreenViewModel>(view: Component, viewMod
   const app = createApp(view, { vm });
   app.config.errorHandler = (error) => void showError(errorText(error));
   app.mount('#app');
+  loadFrameTexts(getBridge()).catch((error: unknown) => void showError(errorText(error)));
   vm.init().catch((error: unknown) => void showError(errorText(error)));
   return vm;
 }
