@@ -3,10 +3,12 @@
 // the sign-in window sits centred over it. Without a DISPLAY the journey draws on a virtual
 // screen of its own, smaller than the main window's designed size.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startReferenceStack, type TestStack } from '../../server/testing.ts';
 import { RunningShell } from './fixtures/running-shell.ts';
-import { ensureScreensBuilt, isSignInPage, screenPage, SCREENS, settingsFor } from './journey-steps.ts';
+import { ensureScreensBuilt, freshHome, isSignInPage, screenPage, SCREENS, settingsFor } from './journey-steps.ts';
 import type { Rect } from '../../src/runtime/window-geometry.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -114,5 +116,32 @@ test('the sign-in window is an application window centred over the main window, 
     await expect(main.locator('[data-prompt="sign-in"]').getByRole('button', { name: 'LOGIN' })).toBeVisible();
   } finally {
     await shell.stop();
+  }
+});
+
+test('in Chinese the screens draw their texts with the bundled Chinese face, on a computer that has none', async () => {
+  const home = freshHome();
+  // The status file is completed with its defaults on start; only the language is given here.
+  const dataFolder = path.join(home, 'Brenlo', 'SalesApp');
+  mkdirSync(dataFolder, { recursive: true });
+  writeFileSync(path.join(dataFolder, 'status.json'), JSON.stringify({ currentLanguage: 'zh' }));
+  const shell = await RunningShell.start({ settings: settingsFor(stack), screensRoot: SCREENS, display, home });
+  try {
+    const signIn = await shell.pageWhere('the sign-in window', isSignInPage);
+    await signIn.close();
+    const main = await screenPage(shell, 'startup');
+    await expect(main.locator('html')).toHaveAttribute('lang', 'zh');
+    const prompt = main.locator('[data-prompt="sign-in"]');
+    await expect(prompt).toContainText(/[\u4e00-\u9fff]/);
+    // The Chinese pieces of the bundled face that the prompt needs have been loaded and used.
+    await expect.poll(() => main.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((face) => face.family.replace(/"/g, '') === 'Noto Sans SC Variable' && face.status === 'loaded').length;
+    })).toBeGreaterThan(0);
+    const text = (await prompt.innerText()).replace(/[^\u4e00-\u9fff]/g, '');
+    expect(await main.evaluate((sample) => document.fonts.check('16px "Noto Sans SC Variable"', sample), text)).toBe(true);
+  } finally {
+    await shell.stop();
+    rmSync(home, { recursive: true, force: true });
   }
 });

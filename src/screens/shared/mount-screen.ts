@@ -6,6 +6,10 @@ import { showError } from '../components/toast-service.ts';
 import { getBridge } from './bridge.ts';
 import { errorText } from './errors.ts';
 import { loadFrameTexts } from './frame-texts.ts';
+// The typefaces travel with the program: Inter for the Latin, Greek and Cyrillic scripts, Noto
+// Sans SC for Chinese, each cut into unicode-range pieces so a page loads only what it shows.
+import '@fontsource-variable/inter';
+import '@fontsource-variable/noto-sans-sc';
 import './theme.css';
 
 export interface ScreenViewModel {
