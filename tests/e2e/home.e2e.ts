@@ -147,6 +147,16 @@ test('tiles follow the stored order and show localized names after a language sw
   // The shared frame follows the language too: the page's language, tooltips, accessible names
   // and the exit confirmation's buttons.
   await expect(screen.locator('html')).toHaveAttribute('lang', 'de');
+  // Long German names beside the panel on a narrow window wrap instead of being cut.
+  await screen.setViewportSize({ width: 700, height: 900 });
+  await screen.locator('.tile').first().click();
+  await expect(screen.getByTestId('category-panel')).toBeVisible();
+  const clipped = await screen.locator('.tile__label, .category-panel__title')
+    .evaluateAll((labels) => labels.filter((label) => label.scrollWidth > label.clientWidth).map((label) => label.textContent));
+  expect(clipped).toEqual([]);
+  await screen.setViewportSize({ width: 1280, height: 900 });
+  await footer().locator('[data-footer="home"]').click();
+  await expect(screen.getByTestId('category-panel')).toHaveCount(0);
   await expect(footer().locator('[data-footer="home"]')).toHaveAttribute('title', 'Startseite');
   await expect(screen.getByRole('navigation', { name: 'Kategorien' })).toBeVisible();
   for (const name of ['Startseite', 'Ordner', 'Einstellungen', 'Beenden', 'Neuigkeiten']) {
