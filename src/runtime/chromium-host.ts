@@ -442,7 +442,7 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     if (this.windows.length === 0 && !this.quitting) this.emit('window-all-closed');
   }
 
-  private async pageForNewWindow(options: WindowOptions): Promise<Page> {
+  private async pageForNewWindow(options: WindowOptions, isDialog: boolean): Promise<Page> {
     const context = this.context;
     const session = this.browserSession;
     if (!context || !session) throw new Error('The host is not ready yet.');
@@ -451,7 +451,9 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       this.initialPage = null;
       return page;
     }
-    const opener = this.windows.find((window) => !window.isDestroyed());
+    // Message boxes still open through the DevTools protocol: as popups of the screen that asks,
+    // a PAUSE pressed around a missing-file box of the content update is lost (its journey).
+    const opener = isDialog ? undefined : this.windows.find((window) => !window.isDestroyed());
     if (opener) {
       const popup = await this.openPopup(opener.page, options).catch(() => null);
       if (popup) return popup;
@@ -498,7 +500,7 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
   async createWindow(options: WindowOptions, isDialog = false): Promise<HostWindow> {
     const context = this.context;
     if (!context) throw new Error('The host is not ready yet.');
-    const page = await this.pageForNewWindow(options);
+    const page = await this.pageForNewWindow(options, isDialog);
     const session = await context.newCDPSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     const parent = options.parent as ChromiumWindow | undefined;

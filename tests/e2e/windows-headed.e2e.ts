@@ -109,9 +109,10 @@ test('the sign-in window is an application window centred over the main window, 
     await expect(signIn.getByRole('button', { name: 'Sign in' })).toBeInViewport({ ratio: 1 });
     await expectNoBrowserBars(signIn, signInBounds);
 
-    // The window closes on the key going down; a whole press would release it on a closed page.
+    // The window closes on the key going down, so a whole press would release it on a closed
+    // page, and the key itself may be answered by a page that is already gone.
     await signIn.locator('input[name="username"]').focus();
-    await signIn.keyboard.down('Escape');
+    await signIn.keyboard.down('Escape').catch(() => {});
     await expect.poll(() => signIn.isClosed()).toBe(true);
     await expect(main.locator('[data-prompt="sign-in"]').getByRole('button', { name: 'LOGIN' })).toBeVisible();
   } finally {
