@@ -26,6 +26,31 @@ import { createDialogs } from './native-dialogs.ts';
 import { registerSchemeHandler } from './scheme-registration.ts';
 import { requestSingleInstanceLock } from './single-instance.ts';
 import { createOsOpener, guardOpener } from './system-opener.ts';
+import { loadPageFunction, pageScript } from './page-script.ts';
+import { placeWindow, type Rect } from './window-geometry.ts';
+import type { WindowPageFunctions } from '../common/window-page.ts';
+
+let windowPageFunctions: Promise<WindowPageFunctions> | undefined;
+
+/** Runs a page function in the page and answers its value. */
+async function runInPage<Args extends unknown[], Result>(page: Page, run: (...args: Args) => Result, ...args: Args): Promise<Awaited<Result>> {
+  return (await page.evaluate(pageScript(run, ...args))) as Awaited<Result>;
+}
+
+/** What the host runs in a window's document, loaded once. */
+function windowPage(): Promise<WindowPageFunctions> {
+  windowPageFunctions ??= (async () => {
+    const module = new URL('./page/window-metrics.ts', import.meta.url);
+    const [screenWorkArea, contentAndFrameHeight, openBlankPopup, forgetOpener] = await Promise.all([
+      loadPageFunction<WindowPageFunctions['screenWorkArea']>(module, 'screenWorkArea'),
+      loadPageFunction<WindowPageFunctions['contentAndFrameHeight']>(module, 'contentAndFrameHeight'),
+      loadPageFunction<WindowPageFunctions['openBlankPopup']>(module, 'openBlankPopup'),
+      loadPageFunction<WindowPageFunctions['forgetOpener']>(module, 'forgetOpener'),
+    ]);
+    return { screenWorkArea, contentAndFrameHeight, openBlankPopup, forgetOpener };
+  })();
+  return windowPageFunctions;
+}
 
 export interface ChromiumHostOptions {
   dataFolder: string;
@@ -44,10 +69,14 @@ export interface ChromiumHostOptions {
 }
 
 const BROWSER_SWITCHES = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-default-browser-check'];
-// Windows that must not be seen yet (the main window before its first screen, the sign-out
-// window) are placed far outside the screen: a browser window cannot be created invisible.
+// A window waits far outside the screen until it is shown (the main window before its first
+// screen, a dialog before its document, the sign-out window for ever): a browser window cannot
+// be created invisible.
 const OFF_SCREEN = -32000;
 const STATE_POLL_MS = 400;
+// A headless browser reports a screen of 800 x 600 that nobody sees; the windows keep their
+// sizes there as on a common desktop screen.
+const HEADLESS_WORK_AREA: Rect = { left: 0, top: 0, width: 1920, height: 1080 };
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -133,13 +162,14 @@ class ChromiumWindow implements HostWindow {
   private destroyed = false;
   private readyShown = false;
   private wantMaximized = false;
-  private offScreen: boolean;
+  private offScreen = true;
   private lastState: WindowState | null = null;
   private statePoller: NodeJS.Timeout | null = null;
   private deliveryQueue: Array<{ receiver: string; payload: unknown }> = [];
   private delivering = false;
   private blockedInputFor = 0;
   private readonly children = new Set<ChromiumWindow>();
+  private readonly size: { width: number; height: number };
 
   constructor(
     readonly id: number,
@@ -147,13 +177,15 @@ class ChromiumWindow implements HostWindow {
     readonly page: Page,
     private readonly session: CDPSession,
     private readonly windowId: number,
-    offScreen: boolean,
+    options: WindowOptions,
     private readonly parent: ChromiumWindow | undefined,
+    private readonly headless: boolean,
   ) {
-    this.offScreen = offScreen;
+    this.size = { width: options.width, height: options.height };
     parent?.children.add(this);
     page.on('close', () => this.markDestroyed());
     page.on('crash', () => this.events.emit('render-process-gone'));
+    if (options.fitToContent) page.on('load', () => void this.fitToContent().catch(() => {}));
     page.on('load', () => {
       // The first window's placeholder document (and a blank page) is not a screen.
       if (this.readyShown || !/^https?:/.test(page.url())) return;
@@ -220,7 +252,7 @@ class ChromiumWindow implements HostWindow {
     if (state === 'maximized') this.events.emit('maximize');
   }
 
-  private async setBounds(bounds: { left?: number; top?: number; windowState?: WindowState }): Promise<void> {
+  private async setBounds(bounds: Partial<Rect> & { windowState?: WindowState }): Promise<void> {
     if (this.destroyed) return;
     await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
     await this.pollState();
@@ -238,13 +270,43 @@ class ChromiumWindow implements HostWindow {
     return this.page.url();
   }
 
+  async bounds(): Promise<Rect> {
+    const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? this.size.width, height: bounds.height ?? this.size.height };
+  }
+
+  /** The work area of the screen, as the window's document sees it. */
+  async workArea(): Promise<Rect> {
+    if (this.headless) return HEADLESS_WORK_AREA;
+    const { screenWorkArea } = await windowPage();
+    return runInPage(this.page, screenWorkArea);
+  }
+
+  /** Moves the window into the screen's work area, centred over its owner when it has one. */
+  private async place(): Promise<void> {
+    // The document may be between two pages; the owner sees the same screen.
+    const workArea = await this.workArea().catch(() => this.parent?.workArea());
+    if (!workArea) return;
+    const over = this.parent && !this.parent.destroyed ? await this.parent.bounds().catch(() => undefined) : undefined;
+    await this.setBounds(placeWindow(this.size.width, this.size.height, workArea, over));
+  }
+
+  /** Makes the window as high as its document's content (plus the window's own frame). */
+  async fitToContent(): Promise<void> {
+    if (this.destroyed) return;
+    const { contentAndFrameHeight } = await windowPage();
+    const { content, frame } = await runInPage(this.page, contentAndFrameHeight);
+    this.size.height = content + frame;
+    if (!this.offScreen) await this.place();
+  }
+
   async show(): Promise<void> {
     if (this.destroyed) return;
     if (this.offScreen) {
       this.offScreen = false;
       // A window must be in the normal state before it can be moved.
       await this.setBounds({ windowState: 'normal' });
-      await this.setBounds({ left: 40, top: 40 });
+      await this.place();
     }
     if (this.wantMaximized) await this.setBounds({ windowState: 'maximized' });
     await this.focus();
@@ -351,6 +413,7 @@ class ChromiumWindow implements HostWindow {
 
   async setContent(html: string): Promise<void> {
     await this.page.setContent(html, { waitUntil: 'load' });
+    await this.fitToContent();
   }
 }
 
@@ -442,7 +505,7 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     if (this.windows.length === 0 && !this.quitting) this.emit('window-all-closed');
   }
 
-  private async pageForNewWindow(options: WindowOptions): Promise<Page> {
+  private async pageForNewWindow(options: WindowOptions, isDialog: boolean): Promise<Page> {
     const context = this.context;
     const session = this.browserSession;
     if (!context || !session) throw new Error('The host is not ready yet.');
@@ -450,6 +513,13 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       const page = this.initialPage;
       this.initialPage = null;
       return page;
+    }
+    // Message boxes still open through the DevTools protocol: as popups of the screen that asks,
+    // a PAUSE pressed around a missing-file box of the content update is lost (its journey).
+    const opener = isDialog ? undefined : this.windows.find((window) => !window.isDestroyed());
+    if (opener) {
+      const popup = await this.openPopup(opener.page, options).catch(() => null);
+      if (popup) return popup;
     }
     const known = new Set(context.pages());
     const { targetId } = await session.send('Target.createTarget', {
@@ -472,23 +542,32 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     throw new Error('The browser did not open the new window.');
   }
 
+  /**
+   * A window opened by the main window's document as a popup. Chromium gives the popups of an
+   * app-mode window the app's frame: no tabs and no address bar, which a window made through
+   * the DevTools protocol always has. The new window is cut loose from the document that opened
+   * it at once, before it loads anything, so a page shown in it cannot reach the screens.
+   */
+  private async openPopup(opener: Page, options: WindowOptions): Promise<Page> {
+    const { openBlankPopup, forgetOpener } = await windowPage();
+    const popup = opener.waitForEvent('popup', { timeout: 10_000 });
+    await runInPage(opener, openBlankPopup, options.width, options.height);
+    const page = await popup;
+    await runInPage(page, forgetOpener);
+    return page;
+  }
+
   async createWindow(options: WindowOptions, isDialog = false): Promise<HostWindow> {
     const context = this.context;
     if (!context) throw new Error('The host is not ready yet.');
-    const page = await this.pageForNewWindow(options);
+    const page = await this.pageForNewWindow(options, isDialog);
     const session = await context.newCDPSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     const parent = options.parent as ChromiumWindow | undefined;
-    // Only dialogs appear at once; other windows wait off screen until they are shown.
-    const offScreen = options.show === false || !isDialog;
-    if (!offScreen) {
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 80, top: 80, width: options.width, height: options.height } }).catch(() => {});
-    } else {
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: options.width, height: options.height } }).catch(() => {});
-    }
-    const window = new ChromiumWindow(this.nextWindowId++, options.title ?? this.name, page, session, windowId, offScreen, parent);
+    // Every window waits off screen until it is shown, where it is placed on the screen.
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: options.width, height: options.height } }).catch(() => {});
+    const window = new ChromiumWindow(this.nextWindowId++, options.title ?? this.name, page, session, windowId, options, parent, this.options.headless);
     if (options.modal && parent) await parent.setInputBlocked(true);
     if (!isDialog) {
       this.windows.push(window);

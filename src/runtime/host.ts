@@ -14,6 +14,8 @@ export interface WindowOptions {
   /** The owner window; with `modal` the owner takes no input while this window is open. */
   parent?: HostWindow;
   modal?: boolean;
+  /** The window's height follows its document's content, on every page it loads. */
+  fitToContent?: boolean;
 }
 
 /** Who called a page channel: the frame and window the call came from. */

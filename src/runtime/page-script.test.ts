@@ -51,6 +51,12 @@ describe('scripts sent to the page', () => {
       pageScript(await loadPageFunction<(title: string) => void>(new URL('../main/page/window-title.ts', import.meta.url), 'keepWindowTitle'), 'Velmora | Login')],
     ['the package pages\' api, without its script element', async () =>
       (await packageFrameScript(APP_ORIGIN, { isWindows: false, isMac: true })).replace(/^<script>|<\/script>$/g, '')],
+    ['the host\'s window measures and popups', async () => {
+      const module = new URL('./page/window-metrics.ts', import.meta.url);
+      const names = ['screenWorkArea', 'contentAndFrameHeight', 'openBlankPopup', 'forgetOpener'];
+      const scripts = await Promise.all(names.map(async (name) => pageScript(await loadPageFunction<(...args: number[]) => unknown>(module, name), 640, 480)));
+      return scripts.join('\n');
+    }],
   ])('%s refers only to its own parameters and the page globals', async (_label, build) => {
     expect(namesUnknownToThePage(await build())).toEqual([]);
   });

@@ -4,7 +4,7 @@
 // an import it refers to would be undefined there. An argument that is a function is sent as its
 // source too (and so is held to the same rule); any other argument must be JSON data.
 
-/** Source text that calls `run(...args)` in the page. */
+/** Source text that calls `run(...args)` in the page; evaluated, its value is what `run` returns. */
 export function pageScript<Args extends unknown[]>(run: (...args: Args) => unknown, ...args: Args): string {
   const argumentSources = args.map((arg) => (typeof arg === 'function' ? `(${arg.toString()})` : jsonSource(arg)));
   // The shell runs from TypeScript through a transpiler that keeps the names of functions by
@@ -12,7 +12,7 @@ export function pageScript<Args extends unknown[]>(run: (...args: Args) => unkno
   // script brings one (names are of no use there).
   return `(() => {
   const __name = (target) => target;
-  (${run.toString()})(${argumentSources.join(', ')});
+  return (${run.toString()})(${argumentSources.join(', ')});
 })();`;
 }
 
