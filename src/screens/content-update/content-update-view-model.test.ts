@@ -501,6 +501,8 @@ describe('PAUSE, errors and the file-busy notice', () => {
     expect(frame.opened).toEqual([]);
     expect(world.lastCompletedDt).toBeNull();
     expect(vm.phase).toBe('ready');
+    // The error stands in the prompt on its own, without the last file's download line.
+    expect(vm.statusLineVisible).toBe(false);
 
     // START DOWNLOAD tries the promotion again without fetching any file or backing up twice.
     world.catalogueFailure = null;

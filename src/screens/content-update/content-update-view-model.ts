@@ -580,7 +580,8 @@ export class ContentUpdateViewModel {
   private failFinishing(error: unknown): void {
     this.finishError = this.failureText(error);
     this.frame.showError(this.finishError);
-    this.stopDownloading('error');
+    // The error itself stands in the prompt; a stop line under it would name the last file's step.
+    this.stopDownloading(null);
     if (this.phase === 'loading') this.phase = 'promotionFailed';
   }
 
@@ -630,8 +631,8 @@ export class ContentUpdateViewModel {
     this.stopRequested = true;
   }
 
-  /** Back to the prompt's START DOWNLOAD; a stop outside a download changes nothing. */
-  private stopDownloading(why: Exclude<DownloadStop, null>): void {
+  /** Back to the prompt's START DOWNLOAD, keeping why; a stop outside a download changes nothing. */
+  private stopDownloading(why: DownloadStop): void {
     if (this.phase !== 'downloading') return;
     this.phase = 'ready';
     this.stopped = why;
