@@ -99,6 +99,12 @@ const AGREED_KEYS = [
 // Looked up by the links screen and by application packages; shipped with a text in every file
 // so that neither shows a bare key.
 const KEYS_ADDED_FOR_SCREENS = ['Links.Error.LinksFileNotFound', 'ProductDetail.Error.AppPackageManifestNotFound'];
+// The sentences for failures the user can act on (src/common/user-errors.ts) and the home
+// screen's state without downloaded content.
+const KEYS_FOR_WORDED_FAILURES = [
+  'Common.Error.CredentialStoreMissing', 'Common.Error.DiskFull', 'Common.Error.FileBusy', 'Common.Error.ServerUnreachable',
+  'Categories.NoContent.NotDownloaded', 'Categories.NoContent.OpenContentUpdate', 'Categories.NoContent.Unreadable',
+];
 const LOCALE_FAMILIES = [
   'Agenda', 'AgendaSend', 'Categories', 'Common', 'ContentDelete', 'ContentUpdate', 'Footer', 'Intro', 'Links',
   'NewsDialog', 'NewUserSetup', 'Preferences', 'ProductDetail',
@@ -140,7 +146,7 @@ describe('locale files', () => {
 
   it.each(LANGUAGE_CODES)('app_locale_%s.json holds exactly the agreed keys, each with a text', (code) => {
     const table = readLocaleFile(code);
-    expect(Object.keys(table).sort()).toEqual([...AGREED_KEYS, ...KEYS_ADDED_FOR_SCREENS].sort());
+    expect(Object.keys(table).sort()).toEqual([...AGREED_KEYS, ...KEYS_ADDED_FOR_SCREENS, ...KEYS_FOR_WORDED_FAILURES].sort());
     const withoutText = Object.entries(table).filter(([, text]) => typeof text !== 'string' || text.trim() === '');
     expect(withoutText).toEqual([]);
   });
