@@ -254,22 +254,38 @@ export function createUserAuthObjFromResponse(response: TokenResponse): void {
   adoptProfileEmail();
 }
 
-/** Stores a new refresh token; a failing store leaves the sign-in standing until the next refresh. */
-function storeRefreshToken(response: TokenResponse): void {
+/**
+ * Stores a new refresh token; a failing store leaves the sign-in standing until the next refresh.
+ * Answers the store's error, or null when the token was stored (or there was none to store).
+ */
+function storeRefreshToken(response: TokenResponse): string | null {
   const refreshToken = refreshTokenOf(response);
-  if (!refreshToken) return;
+  if (!refreshToken) return null;
   try {
     saveRefreshToken(refreshToken);
+    return null;
   } catch (error) {
-    logError('AuthService-saveRefreshToken-error', (error as Error).message);
+    const message = (error as Error).message;
+    logError('AuthService-saveRefreshToken-error', message);
+    return message;
   }
 }
 
-async function completeSignIn(response: TokenResponse): Promise<void> {
+/** What a sign-in that stands could not do, for the shell to tell the user. */
+export interface SignInOutcome {
+  /**
+   * The credential store's error when it would not keep the refresh token (on Linux: no Secret
+   * Service answers), else null. The next start then cannot renew the sign-in and signs the user out.
+   */
+  credentialStoreError: string | null;
+}
+
+async function completeSignIn(response: TokenResponse): Promise<SignInOutcome> {
   createUserAuthObjFromResponse(response);
   setLastManualLogin();
-  storeRefreshToken(response);
+  const credentialStoreError = storeRefreshToken(response);
   await updateServerUserId(false);
+  return { credentialStoreError };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -349,13 +365,14 @@ function authorizationCode(parameters: URLSearchParams): string {
 /**
  * Completes a browser sign-in from the callback URL. A state that is not the pending one (an
  * earlier start, or none pending after a restart) signs nobody in. The pending sign-in is used
- * once: a replayed callback finds nothing pending.
+ * once: a replayed callback finds nothing pending. Answers the outcome of a completed sign-in,
+ * null when none was completed.
  */
 export async function loadTokensFromCallbackUrlBrowser(
   callbackUrl: string,
   onSuccess: (signedIn: boolean) => void,
   onError: (message: string) => void,
-): Promise<void> {
+): Promise<SignInOutcome | null> {
   logInfo('loadTokensFromCallbackUrlBrowser: ');
   const pending = pendingBrowserSignIn;
   pendingBrowserSignIn = null;
@@ -369,8 +386,9 @@ export async function loadTokensFromCallbackUrlBrowser(
     logError('AuthService-loadTokensFromCallbackUrlBrowser-correlationFailed', STATE_MISMATCH_MESSAGE);
     await logout('', false);
     onError(STATE_MISMATCH_MESSAGE);
-    return;
+    return null;
   }
+  let outcome: SignInOutcome;
   try {
     const tokens = await postTokenRequest({
       grant_type: 'authorization_code',
@@ -379,17 +397,21 @@ export async function loadTokensFromCallbackUrlBrowser(
       code_verifier: pending.codeVerifier,
       redirect_uri: getAuth0RedirectUri(),
     });
-    await completeSignIn(tokens);
+    outcome = await completeSignIn(tokens);
   } catch (error) {
     logError('AuthService-loadTokensFromCallbackUrl', (error as Error).message);
     await logout();
     throw error;
   }
   onSuccess(isLoggedIn());
+  return outcome;
 }
 
-/** Completes a window sign-in from the intercepted callback URL; fails with the exchange's error after signing out. */
-export async function loadTokensFromCallbackUrl(callbackUrl: string): Promise<void> {
+/**
+ * Completes a window sign-in from the intercepted callback URL and answers its outcome; fails
+ * with the exchange's error after signing out.
+ */
+export async function loadTokensFromCallbackUrl(callbackUrl: string): Promise<SignInOutcome> {
   logInfo('loadTokensFromCallbackUrl: ');
   try {
     const tokens = await postTokenRequest({
@@ -398,7 +420,7 @@ export async function loadTokensFromCallbackUrl(callbackUrl: string): Promise<vo
       code: authorizationCode(callbackParameters(callbackUrl)),
       redirect_uri: getAuth0RedirectUri(),
     });
-    await completeSignIn(tokens);
+    return await completeSignIn(tokens);
   } catch (error) {
     logError('AuthService-loadTokensFromCallbackUrl', (error as Error).message);
     await logout();

@@ -105,6 +105,12 @@ const KEYS_ADDED_FOR_SCREENS = [
   'Common.Ok', 'Common.CloseLabel', 'Common.Dialog.Notice', 'Common.Dialog.Confirm',
   'Common.FileType.Video', 'Common.FileType.Pdf', 'Common.NotDownloaded', 'Categories.Region.Tiles',
 ];
+// The sentences for failures the user can act on (src/common/user-errors.ts) and the home
+// screen's state without downloaded content.
+const KEYS_FOR_WORDED_FAILURES = [
+  'Common.Error.CredentialStoreMissing', 'Common.Error.DiskFull', 'Common.Error.FileBusy', 'Common.Error.ServerUnreachable',
+  'Categories.NoContent.NotDownloaded', 'Categories.NoContent.OpenContentUpdate', 'Categories.NoContent.Unreadable',
+];
 const LOCALE_FAMILIES = [
   'Agenda', 'AgendaSend', 'Categories', 'Common', 'ContentDelete', 'ContentUpdate', 'Footer', 'Intro', 'Links',
   'NewsDialog', 'NewUserSetup', 'Preferences', 'ProductDetail',
@@ -146,7 +152,7 @@ describe('locale files', () => {
 
   it.each(LANGUAGE_CODES)('app_locale_%s.json holds exactly the agreed keys, each with a text', (code) => {
     const table = readLocaleFile(code);
-    expect(Object.keys(table).sort()).toEqual([...AGREED_KEYS, ...KEYS_ADDED_FOR_SCREENS].sort());
+    expect(Object.keys(table).sort()).toEqual([...AGREED_KEYS, ...KEYS_ADDED_FOR_SCREENS, ...KEYS_FOR_WORDED_FAILURES].sort());
     const withoutText = Object.entries(table).filter(([, text]) => typeof text !== 'string' || text.trim() === '');
     expect(withoutText).toEqual([]);
   });

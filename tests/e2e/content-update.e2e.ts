@@ -126,7 +126,8 @@ test.describe('the first start, then later starts on the same computer', () => {
       // pressed from inside the page, as if just before the box appeared.
       await update.getByRole('button', { name: 'PAUSE DOWNLOAD' }).evaluate((button: HTMLElement) => button.click());
       await answerMessageBox(shell, 'Skip');
-      await expect(update.getByTestId('status-line')).toHaveCount(0);
+      // The stop stays said under the prompt until the next START DOWNLOAD.
+      await expect(update.getByTestId('status-line')).toHaveText('Downloading was stopped...');
       await expect(update.getByRole('button', { name: 'START DOWNLOAD' })).toBeVisible();
       // Three files before the missing one, and the skipped one counted as done.
       await expect(update.getByTestId('total-counts')).toContainText(`4/${total} files`);

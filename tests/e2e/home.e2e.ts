@@ -340,14 +340,17 @@ test('category names keep their formatting tags but nothing that runs', async ()
   }
 });
 
-test('an unreadable catalogue leaves the loading indicator with an error toast, and the footer still works', async () => {
+test('an unreadable catalogue shows an error toast and a way to the content update, and the footer still works', async () => {
   const cataloguePath = path.join(shell.dataFolder, 'catalogue.json');
   const original = readFileSync(cataloguePath, 'utf8');
   try {
     writeFileSync(cataloguePath, '{ not json');
     await screen.goto('http://velmora.internal/screens/home/');
     await expect(screen.locator('[data-toast-kind="error"]').first()).toContainText('Error occurred while loading category catalog: ');
-    await expect(screen.locator('.loading-band')).toBeVisible();
+    const empty = screen.getByTestId('home-empty');
+    await expect(empty).toContainText('The downloaded catalogue could not be read. Download the content again to restore it.');
+    await expect(empty.getByRole('button', { name: 'DOWNLOAD CONTENT' })).toBeVisible();
+    await expect(screen.locator('.loading-band')).toHaveCount(0);
     await expect(screen.locator('.tile')).toHaveCount(0);
     writeFileSync(cataloguePath, original);
     await footer().locator('[data-footer="home"]').click();
@@ -497,4 +500,31 @@ test('a failed download shows its toast and leaves the row usable, so the next c
   await row.locator('.file-viewer__name').click();
   await expect(toasts.first()).toHaveText(/Error: File was not found on server/);
   await expect(screen.getByTestId('news-video')).toHaveCount(0);
+});
+
+// Last: it leaves the home screen for the content update, which stores a new pending package.
+test('without downloaded content the home screen says so, without a toast, and its button opens the content update', async () => {
+  const cataloguePath = path.join(shell.dataFolder, 'catalogue.json');
+  const statusPath = path.join(shell.dataFolder, 'status.json');
+  const originalCatalogue = readFileSync(cataloguePath, 'utf8');
+  const originalStatus = readFileSync(statusPath, 'utf8');
+  try {
+    // What the clean-up leaves, or a first download that never finished its mandatory files.
+    rmSync(cataloguePath);
+    writeFileSync(statusPath, JSON.stringify({ ...JSON.parse(originalStatus), mandatoryContentDownloaded: false }));
+    await screen.goto('http://velmora.internal/screens/home/');
+    const empty = screen.getByTestId('home-empty');
+    await expect(empty).toContainText('No content has been downloaded yet. Download the content to browse the catalogue.');
+    await expect(screen.locator('.loading-band')).toHaveCount(0);
+    await expect(screen.locator('[data-toast-kind="error"]')).toHaveCount(0);
+    await expect(empty.getByRole('button', { name: 'DOWNLOAD CONTENT' })).toBeFocused();
+    await empty.getByRole('button', { name: 'DOWNLOAD CONTENT' }).click();
+    await expect.poll(() => new URL(screen.url()).pathname).toBe('/screens/content-update/');
+    // The update comes to rest before the files go back: its prompt for a package with files, or
+    // the home screen again once a package without files was promoted.
+    await expect(screen.locator('[data-prompt="update"], .tile').first()).toBeVisible({ timeout: 30_000 });
+  } finally {
+    writeFileSync(cataloguePath, originalCatalogue);
+    writeFileSync(statusPath, originalStatus);
+  }
 });

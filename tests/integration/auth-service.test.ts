@@ -63,9 +63,12 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
     return signInAtProvider(auth.getUrlForLoginInBrowser(), demoUser(stack, username), 'dededorore://authcallback');
   }
 
+  /** What the last browser sign-in answered. */
+  let browserOutcome: auth.SignInOutcome | null = null;
+
   async function completeBrowserSignIn(callbackUrl: string): Promise<BrowserResult> {
     const result: BrowserResult = {};
-    await auth.loadTokensFromCallbackUrlBrowser(
+    browserOutcome = await auth.loadTokensFromCallbackUrlBrowser(
       callbackUrl,
       (signedIn) => (result.signedIn = signedIn),
       (message) => (result.error = message),
@@ -112,6 +115,7 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
     it('signs in by code exchange with PKCE and state, and tells the server', async () => {
       const result = await signInInBrowser(ANNA);
       expect(result).toEqual({ signedIn: true });
+      expect(browserOutcome).toEqual({ credentialStoreError: null });
       expect(auth.isLoggedIn()).toBe(true);
       expect(auth.getProfile()?.email).toBe(ANNA);
       expect(getUserEmail()).toBe(ANNA);
@@ -141,6 +145,7 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
       signOuts.length = 0;
       const result = await completeBrowserSignIn(callback);
       expect(result).toEqual({ error: auth.STATE_MISMATCH_MESSAGE });
+      expect(browserOutcome).toBeNull();
       expect(auth.isLoggedIn()).toBe(false);
       expect(signOuts).toEqual([{ message: '', closeApp: false }]);
     });
@@ -190,7 +195,7 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
 
     it('signs in with the code of the intercepted loopback callback', async () => {
       const callback = await signInAtProvider(auth.getAuthenticationURL(), demoUser(stack, ANNA), 'http://localhost/callback');
-      await auth.loadTokensFromCallbackUrl(callback);
+      expect(await auth.loadTokensFromCallbackUrl(callback)).toEqual({ credentialStoreError: null });
       noteSecrets(callback);
       expect(auth.isLoggedIn()).toBe(true);
       expect(getUserEmail()).toBe(ANNA);

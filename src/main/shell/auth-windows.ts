@@ -2,7 +2,14 @@
 import type { DesktopHost, HostWindow } from '../../runtime/host.ts';
 import { getEnableAuthInBrowser } from '../../services/app-config-service.ts';
 import { clearLastManualLogin } from '../../services/app-status-service.ts';
-import { getAuthenticationURL, getLogOutUrl, isLoggedIn, loadTokensFromCallbackUrl, logoutClearState } from '../../services/auth-service.ts';
+import {
+  getAuthenticationURL,
+  getLogOutUrl,
+  isLoggedIn,
+  loadTokensFromCallbackUrl,
+  logoutClearState,
+  type SignInOutcome,
+} from '../../services/auth-service.ts';
 import { logError, logInfo } from '../../services/logger-service.ts';
 import { hasInternetConnection } from '../../services/server-api-service.ts';
 import { loadPageFunction, pageScript } from '../../runtime/page-script.ts';
@@ -32,18 +39,29 @@ export function navigationErrorText(error: unknown): string {
 /**
  * The window flow: after a connection check, a modal child of `parent` shows the identity
  * provider's sign-in page; its redirect to the callback address is caught inside the window and
- * exchanged for tokens. Whenever the window closes, `onClosed` gets whether a user is signed in.
- * Offline, no window opens and `onClosed` is not called.
+ * exchanged for tokens. Whenever the window closes, `onClosed` gets whether a user is signed in;
+ * a completed sign-in also hands its outcome to `onSignedIn`. Offline, no window opens and
+ * neither is called.
  */
-export function createAuthWindow(host: DesktopHost, parent: HostWindow, onClosed: (signedIn: boolean) => void): Promise<void> {
+export function createAuthWindow(
+  host: DesktopHost,
+  parent: HostWindow,
+  onClosed: (signedIn: boolean) => void,
+  onSignedIn: (outcome: SignInOutcome) => void = () => {},
+): Promise<void> {
   // One opening at a time: a second request (a double click on LOGIN) waits for the first
   // window to exist, so that it can close it instead of opening a second window beside it.
-  const opened = opening.then(() => openAuthWindow(host, parent, onClosed));
+  const opened = opening.then(() => openAuthWindow(host, parent, onClosed, onSignedIn));
   opening = opened.catch(() => {});
   return opened;
 }
 
-async function openAuthWindow(host: DesktopHost, parent: HostWindow, onClosed: (signedIn: boolean) => void): Promise<void> {
+async function openAuthWindow(
+  host: DesktopHost,
+  parent: HostWindow,
+  onClosed: (signedIn: boolean) => void,
+  onSignedIn: (outcome: SignInOutcome) => void,
+): Promise<void> {
   if (!(await hasInternetConnection())) {
     logInfo('createAuthWindow: no connection to the server, no sign-in window');
     return;
@@ -63,7 +81,10 @@ async function openAuthWindow(host: DesktopHost, parent: HostWindow, onClosed: (
   await window.addPreloadScript(`${pageScript(keepWindowTitle, AUTH_WINDOW_TITLE)}\n${pageScript(closeWindowOnEscape)}`);
   await window.interceptRequests(WINDOW_FLOW_CALLBACK_PREFIX, (callbackUrl) => {
     loadTokensFromCallbackUrl(callbackUrl).then(
-      () => window.close(),
+      async (outcome) => {
+        await window.close();
+        onSignedIn(outcome);
+      },
       // The failed exchange has signed the user out, which reloads every window; the sign-in
       // window stays open for another attempt.
       (error: Error) => logError('createAuthWindow-loadTokensFromCallbackUrl', navigationErrorText(error)),

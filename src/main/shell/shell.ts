@@ -5,7 +5,8 @@ import { APP_ORIGIN } from '../../common/bridge-contract.ts';
 import type { DesktopHost, HostWindow, SchemeHandlerCommand, SecondInstanceInfo } from '../../runtime/host.ts';
 import * as analytics from '../../services/analytics-service.ts';
 import { getAuthCallBackProtocol, getEnableAuthInBrowser } from '../../services/app-config-service.ts';
-import { clearJwtCache, loadTokensFromCallbackUrlBrowser } from '../../services/auth-service.ts';
+import { clearJwtCache, loadTokensFromCallbackUrlBrowser, type SignInOutcome } from '../../services/auth-service.ts';
+import { getLocale } from '../../services/locale-service.ts';
 import { logError, logInfo, logNavigation } from '../../services/logger-service.ts';
 import { configureProcessContext } from '../../services/process-context.ts';
 import { setupApplication } from '../../services/app-status-service.ts';
@@ -225,7 +226,24 @@ export class Shell {
       value,
       (signedIn) => this.bridge?.sendNotice('signInResult', signedIn),
       (message) => void this.showErrorThenReload(message),
-    ).catch((error: Error) => logError('Shell-loadTokensFromCallbackUrlBrowser', error.message));
+    ).then(
+      (outcome) => outcome && this.tellAboutSignIn(outcome),
+      (error: Error) => logError('Shell-loadTokensFromCallbackUrlBrowser', error.message),
+    );
+  }
+
+  /**
+   * A sign-in that stands but whose refresh token the credential store would not keep: without
+   * a word the user would only learn of it at the next start, as a failed renewal. The store's
+   * own error is already in the log.
+   */
+  private async tellAboutSignIn(outcome: SignInOutcome): Promise<void> {
+    if (outcome.credentialStoreError === null) return;
+    try {
+      await this.host.dialogs.showErrorBox(ERROR_BOX_TITLE, getLocale('Common.Error.CredentialStoreMissing'), this.mainWindow);
+    } catch (error) {
+      logError('Shell-tellAboutSignIn', (error as Error).message);
+    }
   }
 
   private async showErrorThenReload(message: string): Promise<void> {
@@ -237,7 +255,12 @@ export class Shell {
     const window = this.mainWindow;
     if (!window) return;
     try {
-      await createAuthWindow(this.host, window, (signedIn) => this.bridge?.sendNotice('signInResult', signedIn));
+      await createAuthWindow(
+        this.host,
+        window,
+        (signedIn) => this.bridge?.sendNotice('signInResult', signedIn),
+        (outcome) => void this.tellAboutSignIn(outcome),
+      );
     } catch (error) {
       logError('Shell-openLoginWindow', (error as Error).message);
     }

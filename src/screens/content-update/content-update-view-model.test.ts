@@ -141,14 +141,31 @@ describe('a package without files', () => {
     expect(frame.successes).toEqual(toasts);
   });
 
-  it('stays with the error when the catalogue cannot be promoted', async () => {
+  it('stays with the error when the catalogue cannot be promoted, and TRY AGAIN finishes it', async () => {
     world.serverPackage = makePackage([], []);
     world.catalogueFailure = 'Error occurred while coping Catalogue file';
     const vm = await openScreen();
     expect(frame.errors).toEqual(['Error occurred while coping Catalogue file']);
     expect(frame.opened).toEqual([]);
     expect(world.lastCompletedDt).toBeNull();
-    expect(vm.phase).toBe('idle');
+    // Its own prompt: the error and a way to try again, not a blank screen.
+    expect(vm.phase).toBe('promotionFailed');
+    expect(vm.finishError).toBe('Error occurred while coping Catalogue file');
+    expect(world.backups).toBe(0);
+
+    await vm.retryFinishing();
+    expect(frame.errors).toHaveLength(2);
+    expect(vm.phase).toBe('promotionFailed');
+
+    world.catalogueFailure = null;
+    await vm.retryFinishing();
+    expect(vm.phase).toBe('finished');
+    expect(vm.finishError).toBe('');
+    expect(world.promoted).toEqual(['catalogue', 'fileNews', 'events', 'linkNews']);
+    expect(world.status).toEqual(flags([true, true], [false, false]));
+    expect([world.backups, world.completedReports]).toEqual([1, 1]);
+    expect(world.lastCompletedDt).not.toBeNull();
+    expect(frame.opened).toEqual([{ screen: 'home' }]);
   });
 });
 
@@ -280,6 +297,80 @@ describe('PAUSE, errors and the file-busy notice', () => {
   });
 
   it.each([
+    ['mandatory', [queueFile(10)], []],
+    ['optional', [queueFile(10)], [queueFile(20), queueFile(30)]],
+  ])('PAUSE during the last file of the %s queue still finishes the package', async (_queue, mandatory, optional) => {
+    world.serverPackage = makePackage(mandatory, optional);
+    const last = [...mandatory, ...optional].at(-1)!;
+    world.outcomes.set(last.Guid, ['hang']);
+    const vm = await openScreen();
+    await download(vm);
+    vm.pauseDownload();
+    world.emit(last.Guid, optional.length === 0, { eventCode: 'completed', data: true });
+    await world.settle(vm);
+    expect(vm.phase).toBe('finished');
+    expect(world.promoted).toEqual(['catalogue', 'fileNews', 'events', 'linkNews']);
+    expect([world.backups, world.completedReports]).toEqual([1, 1]);
+    expect(world.lastCompletedDt).not.toBeNull();
+    expect(world.status).toEqual(flags([true, true], [false, false]));
+    expect(frame.opened).toEqual([{ screen: 'home' }]);
+  });
+
+  it.each([
+    ['PAUSE', 'paused', 'ContentUpdate.LoadingDwn.DwnStopped'],
+    ['an error', 'error', 'ContentUpdate.LoadingDwn.DownloadingStoppedError'],
+  ] as const)('after %s the prompt keeps the stop line until START DOWNLOAD', async (how, stopped, line) => {
+    const files = [queueFile(10), queueFile(20)];
+    world.serverPackage = makePackage(files, []);
+    world.outcomes.set(files[0].Guid, how === 'PAUSE' ? ['hang'] : [{ eventCode: 'error', data: 'socket closed by peer' }]);
+    const vm = await openScreen();
+    expect(vm.statusLineVisible).toBe(false);
+    await download(vm);
+    if (how === 'PAUSE') {
+      vm.pauseDownload();
+      world.emit(files[0].Guid, true, { eventCode: 'completed', data: true });
+      await world.settle(vm);
+    }
+    expect(vm.phase).toBe('ready');
+    expect([vm.stopped, vm.statusLine, vm.statusLineVisible]).toEqual([stopped, line, true]);
+
+    world.outcomes.set(files[1].Guid, ['hang']);
+    await download(vm);
+    expect(vm.phase).toBe('downloading');
+    expect(vm.stopped).toBeNull();
+    expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DownloadingManContent');
+  });
+
+  it('a file-busy notice outside a download shows no stop line', async () => {
+    world.serverPackage = makePackage([queueFile(10)], []);
+    const vm = await openScreen();
+    world.sendFileBusy('/data/content/x.pdf');
+    expect(frame.errors).toHaveLength(1);
+    expect([vm.phase, vm.stopped, vm.statusLineVisible]).toEqual(['ready', null, false]);
+  });
+
+  it.each([
+    ['connect ECONNREFUSED 127.0.0.1:47413', 'Common.Error.ServerUnreachable'],
+    ['ENOSPC: no space left on device, write', 'Common.Error.DiskFull'],
+    ['Request failed with status code 500', 'Error: Request failed with status code 500'],
+  ])('a download error %j reaches the user as %j; its technical text stays in the log', async (message, toast) => {
+    const file = queueFile(10);
+    world.serverPackage = makePackage([file], []);
+    world.outcomes.set(file.Guid, [{ eventCode: 'error', data: { message } }]);
+    const vm = await openScreen();
+    await download(vm);
+    expect(frame.errors).toEqual([toast]);
+    expect(world.loggedErrors).toEqual(toast.startsWith('Error: ') ? [] : [['ContentUpdateViewModel-failure', message]]);
+  });
+
+  it('a package request that cannot reach the server says so in a sentence', async () => {
+    world.serverPackage = new Error('connect ECONNREFUSED 127.0.0.1:47413');
+    const vm = await openScreen();
+    expect(frame.errors).toEqual(['Common.Error.ServerUnreachable']);
+    expect(vm.phase).toBe('idle');
+  });
+
+  it.each([
     ['Cancel downloading', 0, { requests: 1, reports: 0, phase: 'ready' }],
     ['Retry', 1, { requests: 3, reports: 2, phase: 'finished' }],
     ['Skip', 2, { requests: 2, reports: 2, phase: 'finished' }],
@@ -317,7 +408,7 @@ describe('PAUSE, errors and the file-busy notice', () => {
 
   it.each([
     [{ message: 'connection reset' }, 'Error: connection reset'],
-    ['socket hang up', 'Error: socket hang up'],
+    ['unexpected end of data', 'Error: unexpected end of data'],
   ])('other download errors stop with a toast (%j)', async (data, toast) => {
     const file = queueFile(10);
     world.serverPackage = makePackage([file], []);
@@ -410,6 +501,8 @@ describe('PAUSE, errors and the file-busy notice', () => {
     expect(frame.opened).toEqual([]);
     expect(world.lastCompletedDt).toBeNull();
     expect(vm.phase).toBe('ready');
+    // The error stands in the prompt on its own, without the last file's download line.
+    expect(vm.statusLineVisible).toBe(false);
 
     // START DOWNLOAD tries the promotion again without fetching any file or backing up twice.
     world.catalogueFailure = null;

@@ -8,7 +8,7 @@ import type { ContentPackage, FilesQueueClientModel, FilesQueueListClientModel }
 import { formatSize } from '../../common/display-format.ts';
 import type { DownloadEventRelay, DownloadErrorRecord } from '../../common/server-types.ts';
 import { countOf, markQueueFileDownloaded } from '../../common/pending-progress.ts';
-import { errorText } from '../shared/errors.ts';
+import { errorText, failureMessage, USER_ERROR_TEXT_KEYS } from '../shared/errors.ts';
 import { roundedPercent } from '../shared/progress.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
@@ -42,6 +42,7 @@ export const CONTENT_UPDATE_TEXT_KEYS = [
   'ContentUpdate.YouNeedToFinishDwn',
   'Common.TryAgain',
   'Common.Close',
+  ...USER_ERROR_TEXT_KEYS,
 ] as const;
 
 export type ContentUpdateTextKey = (typeof CONTENT_UPDATE_TEXT_KEYS)[number];
@@ -82,9 +83,13 @@ export interface FormattedSizes {
  * - noInternet: the connection test failed: the band and the TRY AGAIN prompt.
  * - ready: the update prompt, waiting for START DOWNLOAD.
  * - downloading: the update prompt while files are fetched, with PAUSE DOWNLOAD.
+ * - promotionFailed: a package without files could not be promoted: the error and TRY AGAIN.
  * - finished: the package is promoted and the screen moves on: only the logo.
  */
-export type UpdatePhase = 'idle' | 'loading' | 'noInternet' | 'ready' | 'downloading' | 'finished';
+export type UpdatePhase = 'idle' | 'loading' | 'noInternet' | 'ready' | 'downloading' | 'promotionFailed' | 'finished';
+
+/** Why the last download run stopped; its line stays under the prompt until the next START DOWNLOAD. */
+export type DownloadStop = 'paused' | 'error' | null;
 
 /** The note under the prompt's introduction, chosen by the status flags. */
 export type UpdateNote = 'noMandatoryContent' | 'finishFirstDownload' | 'canSkip' | null;
@@ -132,6 +137,7 @@ export type ContentUpdateBridge = Pick<
   | 'hasInternetConnection'
   | 'isLoggedIn'
   | 'loadPendingPackage'
+  | 'logError'
   | 'logNavigation'
   | 'logout'
   | 'movePendingPackageToBackUp'
@@ -161,6 +167,7 @@ export class ContentUpdateViewModel {
   optionalDownloaded = false;
   optionalPending = false;
   stopRequested = false;
+  stopped: DownloadStop = null;
   statusLine = '';
   /** The last failure of finishing the package, shown in the prompt until the next attempt. */
   finishError = '';
@@ -226,6 +233,11 @@ export class ContentUpdateViewModel {
 
   get canDownloadLater(): boolean {
     return this.mandatoryDownloaded && this.phase !== 'downloading';
+  }
+
+  /** The status line is shown while downloading, and after a stop so that the user sees why it stopped. */
+  get statusLineVisible(): boolean {
+    return this.phase === 'downloading' || (this.phase === 'ready' && this.stopped !== null);
   }
 
   get updateNote(): UpdateNote {
@@ -299,7 +311,7 @@ export class ContentUpdateViewModel {
       this.optionalPending = true;
       await this.analysePendingPackage();
     } catch (error) {
-      this.frame.showError(error === undefined || error === null ? NEW_PACKAGE_ERROR : `${NEW_PACKAGE_ERROR}: ${errorText(error)}`);
+      this.frame.showError(error === undefined || error === null ? NEW_PACKAGE_ERROR : this.failureText(error, `${NEW_PACKAGE_ERROR}: `));
       this.phase = 'idle';
     }
   }
@@ -367,6 +379,7 @@ export class ContentUpdateViewModel {
   async startDownload(): Promise<void> {
     if (this.phase === 'downloading') return;
     this.stopRequested = false;
+    this.stopped = null;
     if (this.finishError) return this.retryFinishing();
     if (!this.mandatoryPending && !this.optionalPending) return;
     this.phase = 'downloading';
@@ -392,14 +405,19 @@ export class ContentUpdateViewModel {
   }
 
   private async downloadNextFile(): Promise<void> {
+    // With both queues empty there is no next file for a stop to hold back: a PAUSE during the
+    // last file would otherwise leave the package unfinished with nothing left to START.
+    if (this.mandatoryQueue.length === 0 && this.optionalQueue.length === 0) {
+      await this.finishPackage();
+      return;
+    }
     if (this.stopRequested) {
       this.statusLine = this.texts['ContentUpdate.LoadingDwn.DwnStopped'];
-      this.stopDownloading();
+      this.stopDownloading('paused');
       return;
     }
     if (this.mandatoryQueue.length > 0) await this.downloadFile('mandatory', this.mandatoryQueue[0]);
-    else if (this.optionalQueue.length > 0) await this.downloadFile('optional', this.optionalQueue[0]);
-    else await this.finishPackage();
+    else await this.downloadFile('optional', this.optionalQueue[0]);
   }
 
   private async downloadFile(mode: DownloadMode, file: FilesQueueClientModel): Promise<void> {
@@ -418,14 +436,14 @@ export class ContentUpdateViewModel {
     } catch (error) {
       // No download was started (a target outside the data folder is refused), so no event
       // will end this file: stop here, or the screen would wait in PAUSE DOWNLOAD for ever.
-      this.frame.showError(`Error: ${errorText(error)}`);
+      this.frame.showError(this.failureText(error, 'Error: '));
       this.stopWithError();
     }
   }
 
   private queueDownloadEvent(relay: DownloadEventRelay): void {
     this.eventChain = this.eventChain.then(() => this.onDownloadEvent(relay)).catch((error: unknown) => {
-      this.frame.showError(`Error: ${errorText(error)}`);
+      this.frame.showError(this.failureText(error, 'Error: '));
       this.stopWithError();
     });
   }
@@ -451,7 +469,7 @@ export class ContentUpdateViewModel {
       await this.bridge.logout();
       return;
     }
-    this.frame.showError(`Error: ${isErrorRecord(data) && data.message !== undefined ? data.message : String(data)}`);
+    this.frame.showError(this.failureText(isErrorRecord(data) && data.message !== undefined ? data.message : String(data), 'Error: '));
     this.stopWithError();
   }
 
@@ -481,7 +499,7 @@ export class ContentUpdateViewModel {
         // the held package stays as it was, so START DOWNLOAD fetches and records the file again.
         downloadedDt = await this.bridge.recordPendingFileDownloaded(file.Guid, isMandatory, new Date().toISOString());
       } catch (error) {
-        this.frame.showError(errorText(error));
+        this.frame.showError(this.failureText(error));
         this.stopWithError();
         return;
       }
@@ -491,7 +509,7 @@ export class ContentUpdateViewModel {
     try {
       await this.bridge.contentFileDownloaded(file.Guid, isMandatory);
     } catch (error) {
-      this.frame.showError(errorText(error));
+      this.frame.showError(this.failureText(error));
       this.stopWithError();
       return;
     }
@@ -524,13 +542,18 @@ export class ContentUpdateViewModel {
   }
 
   /**
-   * START DOWNLOAD after a failed promotion: every file is already recorded and both queues are
-   * finished, so only the backup and the promotion are tried again (a backup already made is not
-   * made twice). Without this the next visit would request a new package and fetch every file again.
+   * START DOWNLOAD (or TRY AGAIN for a package without files) after a failed promotion. After a
+   * download every file is already recorded and both queues are finished, so only the backup and
+   * the promotion are tried again (a backup already made is not made twice). Without this the
+   * next visit would request a new package and fetch every file again.
    */
-  private async retryFinishing(): Promise<void> {
+  async retryFinishing(): Promise<void> {
     this.finishError = '';
-    // A package without files failed before any prompt was shown: it stays without one.
+    if (this.phase === 'promotionFailed' && this.currentPackage) {
+      this.phase = 'loading';
+      await this.finishPackageWithoutFiles(this.currentPackage);
+      return;
+    }
     if (this.phase === 'ready') this.phase = 'downloading';
     await this.backUpAndPromote();
   }
@@ -549,12 +572,17 @@ export class ContentUpdateViewModel {
     this.goHomeAfterFinishing();
   }
 
-  /** Finishing failed (typically the catalogue could not be promoted): say so and stay. */
+  /**
+   * Finishing failed (typically the catalogue could not be promoted): say so and stay. After a
+   * download the prompt shows the error and START DOWNLOAD tries again; a package without files
+   * had no prompt, so it gets one of its own with TRY AGAIN.
+   */
   private failFinishing(error: unknown): void {
-    this.finishError = errorText(error);
+    this.finishError = this.failureText(error);
     this.frame.showError(this.finishError);
-    this.stopDownloading();
-    if (this.phase === 'loading') this.phase = 'idle';
+    // The error itself stands in the prompt; a stop line under it would name the last file's step.
+    this.stopDownloading(null);
+    if (this.phase === 'loading') this.phase = 'promotionFailed';
   }
 
   /** The plain promotion steps, in their order; only the catalogue step raises. */
@@ -599,13 +627,21 @@ export class ContentUpdateViewModel {
   /** Stop with error: START DOWNLOAD begins again with the file that failed. */
   private stopWithError(): void {
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.DownloadingStoppedError'];
-    this.stopDownloading();
+    this.stopDownloading('error');
     this.stopRequested = true;
   }
 
-  /** Back to the prompt's START DOWNLOAD; a stop outside a download changes nothing. */
-  private stopDownloading(): void {
-    if (this.phase === 'downloading') this.phase = 'ready';
+  /** Back to the prompt's START DOWNLOAD, keeping why; a stop outside a download changes nothing. */
+  private stopDownloading(why: DownloadStop): void {
+    if (this.phase !== 'downloading') return;
+    this.phase = 'ready';
+    this.stopped = why;
+  }
+
+  /** The toast of a failure: a sentence for what the user can act on, else `prefix` and the error's text. */
+  private failureText(error: unknown, prefix = ''): string {
+    const technical = errorText(error);
+    return failureMessage(technical, prefix + technical, { texts: this.texts, bridge: this.bridge, tag: 'ContentUpdateViewModel-failure' });
   }
 
   private onFileBusy(notice: FileBusyNotice): void {

@@ -65,6 +65,8 @@ interface Setup {
   online?: boolean | undefined;
   language?: string;
   catalogue?: () => Promise<Catalogue | null>;
+  /** The status flag; true unless told. */
+  mandatoryDownloaded?: boolean;
   fileNews?: () => Promise<SalesAppFileNewsModel>;
   linkNews?: () => Promise<SalesAppLinkNewsModel>;
   events?: () => Promise<VelmoraSalesAppEventsModel>;
@@ -76,6 +78,7 @@ async function startHome(setup: Setup = {}) {
     hasInternetConnection: async () => ('online' in setup ? setup.online : true),
     getCurrentLanguageCode: async () => setup.language ?? 'en',
     loadCatalogue: setup.catalogue ?? (async () => demoCatalogue()),
+    getMandatoryContentDownloaded: async () => setup.mandatoryDownloaded ?? true,
     loadSalesAppFileNews:
       setup.fileNews ?? (async () => ({ Files: [newsFile('n1', '')], MaxContentUpdated: '2026-03-01T10:00:00' })),
     getLocale: async (key: string) => `text of ${key}`,
@@ -84,6 +87,7 @@ async function startHome(setup: Setup = {}) {
     loadSalesAppEvents: setup.events ?? (async () => ({ SalesAppEvents: [] })),
     logNavigation: resolved,
     logData: resolved,
+    logError: resolved,
     logOpenHomepage: resolved,
     logOpenNewsPdf: resolved,
     logOpenNewsVideo: resolved,
@@ -155,11 +159,30 @@ describe('CategoriesViewModel start-up', () => {
   it.each([
     ['unreadable', async () => Promise.reject(new Error('Error occurred while loading Catalogue file')), 'Error occurred while loading Catalogue file'],
     ['empty', async () => null, 'the catalogue file is empty'],
-  ])('keeps the loading indicator and toasts when the catalogue is %s; the news still load', async (_case, catalogue, detail) => {
-    const { model, errors, bridge } = await startHome({ catalogue });
+  ])('toasts when the catalogue is %s although content was downloaded, and leads to the content update; the news still load', async (_case, catalogue, detail) => {
+    const { model, errors, bridge, opened } = await startHome({ catalogue });
     expect(errors).toEqual([`Error occurred while loading category catalog: ${detail}`]);
     expect(model.contentVisible).toBe(false);
+    expect(model.emptyState).toBe('unreadable');
     expect(bridge.callNames()).toContain('loadSalesAppEvents');
+    model.openContentUpdate();
+    expect(opened).toEqual([{ screen: 'content-update', query: undefined }]);
+  });
+
+  it('without downloaded content shows the empty state instead of a toast and an endless loading indicator', async () => {
+    const missing = async () => Promise.reject(new Error('Error occurred while loading Catalogue file'));
+    const { model, errors, opened } = await startHome({ catalogue: missing, mandatoryDownloaded: false });
+    expect(errors).toEqual([]);
+    expect([model.contentVisible, model.emptyState]).toEqual([false, 'notDownloaded']);
+    expect(model.texts['Categories.NoContent.NotDownloaded']).toBe('text of Categories.NoContent.NotDownloaded');
+    model.openContentUpdate();
+    expect(opened).toEqual([{ screen: 'content-update', query: undefined }]);
+  });
+
+  it('a stored catalogue is shown even while the content flags say nothing was downloaded', async () => {
+    const { model, bridge } = await startHome({ mandatoryDownloaded: false });
+    expect([model.contentVisible, model.emptyState]).toEqual([true, null]);
+    expect(bridge.callNames()).not.toContain('getMandatoryContentDownloaded');
   });
 
   it.each(['fileNews', 'linkNews', 'events'] as const)('a failing %s loader shows its toast and the rest of the screen works', async (part) => {

@@ -21,7 +21,7 @@ import {
   writeRootSelection,
   type KeyValueStore,
 } from '../shared/home-storage.ts';
-import { errorText } from '../shared/errors.ts';
+import { errorText, failureMessage, USER_ERROR_TEXT_KEYS } from '../shared/errors.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
 import { filterFileByLang, filterLinkNewsByLang, isNewerThanSeenNews, type LinkNewsEntry } from './news-filters.ts';
@@ -34,12 +34,14 @@ export type CategoriesBridge = Pick<
   | 'isLoggedIn'
   | 'hasInternetConnection'
   | 'getCurrentLanguageCode'
+  | 'getMandatoryContentDownloaded'
   | 'loadCatalogue'
   | 'loadSalesAppFileNews'
   | 'loadSalesAppLinkNews'
   | 'loadSalesAppEvents'
   | 'logNavigation'
   | 'logData'
+  | 'logError'
   | 'logOpenHomepage'
   | 'logOpenNewsPdf'
   | 'logOpenNewsVideo'
@@ -69,8 +71,12 @@ export const HOME_TEXT_KEYS = [
   'NewsDialog.NoNewsFound',
   'NewsDialog.WhatsNew',
   'Categories.Events.Title',
+  'Categories.NoContent.NotDownloaded',
+  'Categories.NoContent.OpenContentUpdate',
+  'Categories.NoContent.Unreadable',
   'Common.Back',
   'Common.Close',
+  ...USER_ERROR_TEXT_KEYS,
 ] as const;
 export type HomeTextKey = (typeof HOME_TEXT_KEYS)[number];
 
@@ -78,6 +84,12 @@ export const LOAD_CATALOGUE_ERROR = 'Error occurred while loading category catal
 export const LOAD_FILE_NEWS_ERROR = 'Error occurred while loading SalesAppFileNews: ';
 export const LOAD_LINK_NEWS_ERROR = 'Error occurred while loading SalesAppLinkNews: ';
 export const LOAD_EVENTS_ERROR = 'Error occurred while loading SalesAppEvents: ';
+
+/**
+ * Why there is no catalogue to show: nothing downloaded yet (a first download stopped early, or
+ * the clean-up cleared the content), or a stored catalogue that cannot be read.
+ */
+export type EmptyHome = 'notDownloaded' | 'unreadable';
 
 /** The events tile is switched off in this version; the panel is reached only through the stored key. */
 export const EVENTS_TILE_ENABLED = false;
@@ -137,6 +149,8 @@ export class CategoriesViewModel {
   backButtonCallback: (() => void) | null = null;
   /** False while the loading indicator is shown; set by the last step of loading the catalogue. */
   contentVisible = false;
+  /** Set instead of `contentVisible` when there is no catalogue: the screen leads to the content update. */
+  emptyState: EmptyHome | null = null;
 
   constructor(
     private readonly bridge: CategoriesBridge,
@@ -181,8 +195,14 @@ export class CategoriesViewModel {
       this.catalogue = catalogue;
       this.categories = catalogue.Categories ?? [];
     } catch (error) {
-      // The screen stays on its loading indicator; the footer still works.
-      this.host.showError(LOAD_CATALOGUE_ERROR + errorText(error));
+      // Without downloaded content a missing catalogue is what to expect, not a fault to report:
+      // the empty state says what to do. A catalogue that should be there and is not gets the toast.
+      if (!(await this.bridge.getMandatoryContentDownloaded())) {
+        this.emptyState = 'notDownloaded';
+        return;
+      }
+      this.host.showError(this.failureText(error, LOAD_CATALOGUE_ERROR));
+      this.emptyState = 'unreadable';
       return;
     }
     this.restoreRootSelection();
@@ -241,6 +261,17 @@ export class CategoriesViewModel {
     }
   }
 
+  /** The empty state's button. */
+  openContentUpdate(): void {
+    this.host.openScreen('content-update');
+  }
+
+  /** A load failure's toast: a sentence for what the user can act on, else `prefix` and the error's text. */
+  private failureText(error: unknown, prefix: string): string {
+    const technical = errorText(error);
+    return failureMessage(technical, prefix + technical, { texts: this.texts, bridge: this.bridge, tag: 'CategoriesViewModel-failure' });
+  }
+
   openProduct(productGuid: string): void {
     this.host.openScreen('product-detail', { guid: productGuid });
   }
@@ -250,7 +281,7 @@ export class CategoriesViewModel {
     try {
       news = await this.bridge.loadSalesAppFileNews();
     } catch (error) {
-      this.host.showError(LOAD_FILE_NEWS_ERROR + errorText(error));
+      this.host.showError(this.failureText(error, LOAD_FILE_NEWS_ERROR));
       return;
     }
     this.salesAppFileNews = news;
@@ -273,7 +304,7 @@ export class CategoriesViewModel {
       this.salesAppLinkNews = filterLinkNewsByLang(linkNews.News ?? [], this.currentLanguageCode);
       void this.bridge.logData('salesAppLinkNews', linkNews);
     } catch (error) {
-      this.host.showError(LOAD_LINK_NEWS_ERROR + errorText(error));
+      this.host.showError(this.failureText(error, LOAD_LINK_NEWS_ERROR));
     }
   }
 
@@ -285,7 +316,7 @@ export class CategoriesViewModel {
       this.salesAppEventDates = formEventDates(events);
       this.salesAppEvents = events;
     } catch (error) {
-      this.host.showError(LOAD_EVENTS_ERROR + errorText(error));
+      this.host.showError(this.failureText(error, LOAD_EVENTS_ERROR));
     }
   }
 

@@ -12,7 +12,7 @@ import {
 interface RowSetup {
   online?: boolean;
   onDisk?: boolean;
-  newer?: () => Promise<boolean>;
+  newer?: () => Promise<boolean | undefined>;
   parameters?: Partial<FileViewerParameters>;
   /** Leave the row as it is right after it was made, before its set-up has run. */
   skipInit?: boolean;
@@ -224,7 +224,7 @@ describe('FileViewerComponentView', () => {
 
   it.each([
     ['a record', { message: 'File was not found on server', errorCode: 404 as const }, 'Error: File was not found on server'],
-    ['a text', 'socket hang up', 'Error: socket hang up'],
+    ['a text', 'unexpected end of data', 'Error: unexpected end of data'],
   ])('an error with %s toasts, and the row becomes usable again', async (_case, data, toast) => {
     const screen = createScreen();
     const { row, bridge } = await screen.addRow();
@@ -291,6 +291,31 @@ describe('FileViewerComponentView', () => {
     expect(screen.opened).toEqual([]);
     expect(screen.errors).toEqual([]);
     expect(bridge.callsOf('downloadOptionalContentFileAdHocParametrized')).toEqual([]);
+  });
+
+  it('a newer-version query refused by the server (the shell signs out) opens and downloads nothing', async () => {
+    const screen = createScreen();
+    const { row, bridge } = await screen.addRow({ onDisk: true, newer: async () => undefined });
+    await row.openFile();
+    expect(bridge.callsOf('getOptionalFileHasNewerVersion')).toHaveLength(1);
+    expect(screen.opened).toEqual([]);
+    expect(screen.errors).toEqual([]);
+    expect(bridge.callsOf('downloadOptionalContentFileAdHocParametrized')).toEqual([]);
+    expect(row.isDownloading).toBe(false);
+  });
+
+  it.each([
+    ['connect ECONNREFUSED 127.0.0.1:47413', 'Common.Error.ServerUnreachable'],
+    ['ENOSPC: no space left on device, write', 'Common.Error.DiskFull'],
+  ])('a download error %j is worded for the user, its technical text logged', async (message, key) => {
+    const screen = createScreen();
+    const { row, bridge } = await screen.addRow();
+    await row.openFile();
+    screen.send(row, { eventCode: 'error', data: { message } });
+    await settle();
+    expect(screen.errors).toEqual([`?${key}`]);
+    expect(bridge.callsOf('logError')).toContainEqual(['FileViewerComponentView-failure', message]);
+    expect(row.isDownloading).toBe(false);
   });
 
   it.each([

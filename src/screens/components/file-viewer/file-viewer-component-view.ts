@@ -6,7 +6,9 @@ import type { BridgeApi } from '../../../common/bridge-contract.ts';
 import { formatSize } from '../../../common/display-format.ts';
 import type { ProductContentFile } from '../../../common/content-types.ts';
 import type { DownloadErrorRecord, DownloadEventRelay } from '../../../common/server-types.ts';
+import { failureMessage, USER_ERROR_TEXT_KEYS } from '../../shared/errors.ts';
 import type { ScreenFrame } from '../../shared/screen-frame.ts';
+import { loadTexts } from '../../shared/texts.ts';
 
 export type FileViewerBridge = Pick<
   BridgeApi,
@@ -150,23 +152,28 @@ export class FileViewerComponentView {
       await this.prepareDownload();
       return;
     }
-    let newer: boolean;
+    let newer: boolean | undefined;
     try {
       newer = await this.hasNewerVersion();
     } catch (error) {
-      // A failed query opens and downloads nothing; a refused sign-in was already handled by the server client.
+      // A failed query opens and downloads nothing.
       void this.bridge.logError('FileViewerComponentView-getOptionalFileHasNewerVersion', String(error));
       return;
     }
+    // No answer: the server refused the sign-in and the shell is signing the user out; a file
+    // opened now would appear over the sign-out.
+    if (newer === undefined) return;
     if (newer) await this.prepareDownload();
     else this.openDownloadedFile();
   }
 
-  private async hasNewerVersion(): Promise<boolean> {
+  /** Undefined when the server refused the session (the shell signs out). */
+  private async hasNewerVersion(): Promise<boolean | undefined> {
     if (!this.parameters.hasInternetConnection()) return false;
     if (this.parameters.updated === null || this.parameters.updated === undefined) return false;
     const modified = await this.bridge.getFileModifiedDate(this.fileRecord());
-    return Boolean(await this.bridge.getOptionalFileHasNewerVersion(this.file.Guid, modified));
+    const newer = await this.bridge.getOptionalFileHasNewerVersion(this.file.Guid, modified);
+    return newer === undefined ? undefined : Boolean(newer);
   }
 
   private async prepareDownload(): Promise<void> {
@@ -245,8 +252,10 @@ export class FileViewerComponentView {
       void this.bridge.logout();
       return;
     }
-    this.notices.showError(`Error: ${downloadErrorMessage(data)}`);
     this.stopAfterError();
+    const message = downloadErrorMessage(data);
+    const texts = await loadTexts(this.bridge, USER_ERROR_TEXT_KEYS);
+    this.notices.showError(failureMessage(message, `Error: ${message}`, { texts, bridge: this.bridge, tag: 'FileViewerComponentView-failure' }));
   }
 
   /**

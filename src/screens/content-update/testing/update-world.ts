@@ -101,6 +101,8 @@ export class UpdateWorld {
   prompts: PromptOptions[] = [];
   failPendingLoads = 0;
   logouts = 0;
+  /** What the screen logged as errors, tag first. */
+  loggedErrors: unknown[][] = [];
 
   private downloadHandlers: NoticeHandler<DownloadEventRelay>[] = [];
   private busyHandlers: NoticeHandler<FileBusyNotice>[] = [];
@@ -165,6 +167,7 @@ export class UpdateWorld {
       getLocale: async (key) => key,
       getIsDeveloperRun: async () => world.developerRun,
       logNavigation: async () => {},
+      logError: async (...values) => void world.loggedErrors.push(values),
       setupApplication: async () => ({ IsFirstRun: false }),
       isLoggedIn: async () => world.signedIn,
       hasInternetConnection: async () => world.online,
