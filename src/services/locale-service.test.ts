@@ -97,8 +97,12 @@ const AGREED_KEYS = [
   'ProductDetail.SecSpecs.UnitMetric', 'ProductDetail.SecVideo.Title',
 ];
 // Looked up by the links screen and by application packages; shipped with a text in every file
-// so that neither shows a bare key.
-const KEYS_ADDED_FOR_SCREENS = ['Links.Error.LinksFileNotFound', 'ProductDetail.Error.AppPackageManifestNotFound'];
+// so that neither shows a bare key. The links screen's tab and follow-us captions follow the
+// display language like every other text.
+const KEYS_ADDED_FOR_SCREENS = [
+  'Links.Error.LinksFileNotFound', 'Links.FollowUs', 'Links.Tabs.CustomerMagazine', 'Links.Tabs.Websites',
+  'ProductDetail.Error.AppPackageManifestNotFound',
+];
 const LOCALE_FAMILIES = [
   'Agenda', 'AgendaSend', 'Categories', 'Common', 'ContentDelete', 'ContentUpdate', 'Footer', 'Intro', 'Links',
   'NewsDialog', 'NewUserSetup', 'Preferences', 'ProductDetail',
