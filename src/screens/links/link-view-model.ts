@@ -6,7 +6,7 @@ import type { LinkContentFile, MagazineContentFile } from '../../common/content-
 import { formatSize } from '../../common/display-format.ts';
 import type { DownloadErrorRecord, DownloadEventRelay } from '../../common/server-types.ts';
 import type { SocialLink } from '../../common/social-links.ts';
-import { downloadErrorMessage } from '../components/file-viewer/file-viewer-component-view.ts';
+import { downloadErrorMessage, isUnauthorised } from '../components/file-viewer/file-viewer-component-view.ts';
 import { errorText } from '../shared/errors.ts';
 import { roundedPercent } from '../shared/progress.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
@@ -81,10 +81,6 @@ export function chooseMagazine(magazines: readonly MagazineContentFile[] | undef
 /** The tiles of one tab, in the order of the file (the server's `Order` is not followed). */
 export function linksAt(links: readonly LinkContentFile[], positionId: number): LinkContentFile[] {
   return links.filter((link) => link.PositionId === positionId);
-}
-
-function isUnauthorised(data: DownloadErrorRecord | string): boolean {
-  return typeof data === 'object' && data !== null && data.errorCode === 401;
 }
 
 export class LinkViewModel {
