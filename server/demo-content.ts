@@ -504,7 +504,7 @@ function magazinesAndLinks(writer: RepositoryWriter): void {
       ImgPath: `${DATA}${picture.TargetFilePath}`, FileSizeImg: writer.sizeOf(picture.Guid),
     };
   };
-  // Orders disagree with the file order on purpose: the screen sorts by them.
+  // Orders disagree with the file order on purpose: the screen keeps the file order.
   const links = [
     link(1, 3, 'Brenlo website', 'https://www.brenlo.example.com/', 1, 'WWW'),
     link(2, 1, 'Spare parts shop', 'https://shop.brenlo.example.com/', 1, 'SHOP'),

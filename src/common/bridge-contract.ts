@@ -26,6 +26,7 @@ import type {
   VelmoraSalesAppEventsModel,
 } from './content-types.ts';
 import type { AgendaEmailData, DownloadEventRelay, SalesAppVersionModel } from './server-types.ts';
+import type { SocialLink } from './social-links.ts';
 import type { DownloadPreferences, ListOption, SetupApplicationResult, Version } from './status-types.ts';
 
 export type BridgeKind = 'L' | 'LA' | 'SW' | 'SF' | 'N';
@@ -128,6 +129,8 @@ export interface BridgeApi {
   getIsDeveloperRun(): Promise<boolean>;
   getIsBrenloInternalBuild(): Promise<boolean>;
   getEnableAuthInBrowser(): Promise<boolean>;
+  /** The deployment's social-network pages, in button order (links screen). */
+  getSocialLinks(): Promise<SocialLink[]>;
 
   // 3. Utilities
   getAppDataPathForUrl(path: string): Promise<string>;
@@ -342,6 +345,7 @@ export const BRIDGE_OPERATIONS = {
   getIsDeveloperRun: L(2),
   getIsBrenloInternalBuild: L(2),
   getEnableAuthInBrowser: L(2),
+  getSocialLinks: L(2),
 
   getAppDataPathForUrl: L(3),
   getAppDataPath: L(3),

@@ -3,7 +3,7 @@ import {
   computeVersionNumber, enableAnalytics, getAppBasePath, getAppBasePathForUrl, getAppDataFolderToken, getAppVersion,
   getAuth0Audience, getAuth0ClientId, getAuth0ClientSecret, getAuth0Domain, getAuth0RedirectUri, getAuthCallBackProtocol,
   getEnableAuthInBrowser, getEndpointUrl, getIdentityProviderBaseUrl, getIsDeveloperRun, getLangToken,
-  getLanguagesAvailable, getPlatform, getServerBaseUrl,
+  getLanguagesAvailable, getPlatform, getServerBaseUrl, getSocialLinks,
 } from './app-config-service.ts';
 import { getIsBrenloInternalBuild } from './build-config-service.ts';
 import { loadDeploymentSettings, overrideDeploymentSettings } from './deployment-settings.ts';
@@ -107,5 +107,14 @@ describe('deployment-dependent values', () => {
   it('switches follow the settings', () => {
     overrideDeploymentSettings({ enableAnalytics: false, isDeveloperRun: true, isBrenloInternalBuild: true });
     expect([enableAnalytics(), getIsDeveloperRun(), getIsBrenloInternalBuild()]).toEqual([false, true, true]);
+  });
+
+  it('the social pages come in button order, only for the four networks with an address', () => {
+    expect(getSocialLinks().map((link) => link.network)).toEqual(['linkedin', 'facebook', 'instagram', 'twitter']);
+    overrideDeploymentSettings({ socialLinks: { youtube: 'https://video.example/brenlo', twitter: 'https://x.example/brenlo', facebook: 'https://fb.example/brenlo' } });
+    expect(getSocialLinks()).toEqual([
+      { network: 'facebook', url: 'https://fb.example/brenlo' },
+      { network: 'twitter', url: 'https://x.example/brenlo' },
+    ]);
   });
 });

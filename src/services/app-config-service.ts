@@ -4,6 +4,7 @@
 // other service (the logger takes its folder from here).
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { SOCIAL_NETWORKS, type SocialLink } from '../common/social-links.ts';
 import type { ListOption, Version } from '../common/status-types.ts';
 import { getDeploymentSettings } from './deployment-settings.ts';
 
@@ -132,6 +133,12 @@ export function enableAnalytics(): boolean {
 
 export function getEnableAuthInBrowser(): boolean {
   return getDeploymentSettings().enableAuthInBrowser;
+}
+
+/** The social-network pages of the deployment, in button order; a network without an address has no button. */
+export function getSocialLinks(): SocialLink[] {
+  const addresses = getDeploymentSettings().socialLinks;
+  return SOCIAL_NETWORKS.filter((network) => Boolean(addresses[network])).map((network) => ({ network, url: addresses[network] }));
 }
 
 export function getIsDeveloperRun(): boolean {

@@ -49,7 +49,7 @@ describe('sources', () => {
     });
     expect(settings.downloadPageMac).toBe('http://127.0.0.1:47310/download/mac');
     expect(settings.downloadPageWin).toBe('http://127.0.0.1:47310/download/win');
-    expect(Object.keys(settings.socialLinks).sort()).toEqual(['facebook', 'instagram', 'linkedin', 'youtube']);
+    expect(Object.keys(settings.socialLinks).sort()).toEqual(['facebook', 'instagram', 'linkedin', 'twitter']);
   });
 
   it('a settings file names the server: its values win, the rest keep the demo values', () => {

@@ -48,10 +48,10 @@ const DEMO_SETTINGS: DeploymentSettings = {
   accountPageUrl: `${EMBEDDED_SERVER}/account`,
   supportEmail: 'salesapp.support@brenlo.example',
   socialLinks: {
-    facebook: 'https://www.facebook.com/brenlo.example',
     linkedin: 'https://www.linkedin.com/company/brenlo-example',
-    youtube: 'https://www.youtube.com/@brenlo-example',
+    facebook: 'https://www.facebook.com/brenlo.example',
     instagram: 'https://www.instagram.com/brenlo.example',
+    twitter: 'https://twitter.com/brenlo_example',
   },
   browserPath: null,
   enableAnalytics: true,

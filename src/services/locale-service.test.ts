@@ -97,9 +97,11 @@ const AGREED_KEYS = [
   'ProductDetail.SecSpecs.UnitMetric', 'ProductDetail.SecVideo.Title',
 ];
 // Looked up by the links screen and by application packages; shipped with a text in every file
-// so that neither shows a bare key.
+// so that neither shows a bare key. The links screen's tab and follow-us captions follow the
+// display language like every other text.
 const KEYS_ADDED_FOR_SCREENS = [
-  'Links.Error.LinksFileNotFound', 'ProductDetail.Error.AppPackageManifestNotFound',
+  'Links.Error.LinksFileNotFound', 'Links.FollowUs', 'Links.Tabs.CustomerMagazine', 'Links.Tabs.Websites',
+  'ProductDetail.Error.AppPackageManifestNotFound',
   // Tooltips and accessible names of the frame every screen shares, so they follow the language too.
   'Footer.Navigation', 'Footer.Home', 'Footer.Agenda', 'Footer.Links', 'Footer.News', 'Footer.Preferences', 'Footer.Exit',
   'Common.Ok', 'Common.CloseLabel', 'Common.Dialog.Notice', 'Common.Dialog.Confirm',

@@ -27,6 +27,7 @@ export function workerOperations(runtimeVersions: () => RuntimeVersions): Worker
     getIsDeveloperRun: config.getIsDeveloperRun,
     getIsBrenloInternalBuild: build.getIsBrenloInternalBuild,
     getEnableAuthInBrowser: config.getEnableAuthInBrowser,
+    getSocialLinks: config.getSocialLinks,
 
     getAppDataPathForUrl: utils.getAppDataPathForUrl,
     getAppDataPath: utils.getAppDataPath,

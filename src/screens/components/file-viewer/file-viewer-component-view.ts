@@ -64,7 +64,8 @@ export function downloadErrorMessage(data: DownloadErrorRecord | string): string
   return String(data);
 }
 
-function isUnauthorised(data: DownloadErrorRecord | string): boolean {
+/** A download "error" event of a refused session: the shell signs the user out. */
+export function isUnauthorised(data: DownloadErrorRecord | string): boolean {
   return typeof data === 'object' && data !== null && data.errorCode === 401;
 }
 
