@@ -247,6 +247,33 @@ describe('deleting', () => {
     expect(world.reported).toEqual([OLD[2], OLD[1], OLD[0]]);
   });
 
+  it('the last file\'s report failing: START DELETING reports it and finishes the clean-up', async () => {
+    world.disk = [KEPT, OLD[0]];
+    world.serverPackage = fullPackage([KEPT]);
+    const vm = await openScreen();
+    world.failingReports.set(OLD[0], 'Server unreachable');
+    await vm.startDeleting();
+    expect([vm.phase, vm.deleteQueue.length, world.completions]).toEqual(['ready', 0, 0]);
+    await vm.startDeleting();
+    expect(world.reported).toEqual([OLD[0]]);
+    expect(world.completions).toBe(1);
+    expect(frame.opened).toEqual([{ screen: 'content-update' }]);
+  });
+
+  it('a left-over deletion whose report fails again: the toast, no prompt, and it stays noted', async () => {
+    staleDisk();
+    world.store.setItem(UNREPORTED_DELETIONS_KEY, JSON.stringify(['/content/products/cc/gone.pdf']));
+    world.failingReports.set('/content/products/cc/gone.pdf', 'Server unreachable');
+    const vm = await openScreen();
+    expect(vm.phase).toBe('failed');
+    expect(frame.errors).toEqual(['Server unreachable']);
+    expect(world.store.getItem(UNREPORTED_DELETIONS_KEY)).toBe('["/content/products/cc/gone.pdf"]');
+
+    await vm.tryAgain();
+    expect(world.reported).toEqual(['/content/products/cc/gone.pdf']);
+    expect(vm.phase).toBe('ready');
+  });
+
   it('a file noted for deletion but still on disk (the program stopped before deleting it) is not reported', async () => {
     staleDisk();
     world.store.setItem(UNREPORTED_DELETIONS_KEY, JSON.stringify([OLD[0]]));
@@ -254,6 +281,14 @@ describe('deleting', () => {
     expect(world.reported).toEqual([]);
     expect(vm.fileCount).toBe(3);
     expect(world.store.getItem(UNREPORTED_DELETIONS_KEY)).toBe('[]');
+  });
+
+  it.each([['not json'], ['{"a":1}'], ['[3, null]']])('a damaged note (%s) counts as nothing left over', async (stored) => {
+    staleDisk();
+    world.store.setItem(UNREPORTED_DELETIONS_KEY, stored);
+    const vm = await openScreen();
+    expect(vm.phase).toBe('ready');
+    expect(world.reported).toEqual([]);
   });
 
   it('a failed completion report is ignored', async () => {

@@ -185,8 +185,8 @@ export class ContentDeleteViewModel {
     try {
       const pkg = await this.bridge.getContentPackageForFilesDeleting();
       const listing = await this.bridge.getContentFilesOnDisk();
-      await this.reportLeftOverDeletions(new Set(listing));
       stale = filesToDelete(pkg, listing);
+      await this.reportLeftOverDeletions(new Set(listing));
     } catch (error) {
       this.frame.showError(errorText(error));
       this.phase = 'failed';
