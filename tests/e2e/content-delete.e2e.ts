@@ -2,7 +2,7 @@
 // opens DELETE OLD CONTENT FILES, starts, pauses, goes on, and is led to the content update,
 // which offers no way out before the mandatory content is complete again. Real shell, real
 // screens, real reference server.
-import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { ContentPackage } from '../../src/common/content-types.ts';
@@ -100,6 +100,7 @@ test.describe('deleting old content files', () => {
 
       const next = await screenPage(shell, 'content-update');
       expect(contentFilesOnDisk(shell.dataFolder)).toEqual(before.filter((file) => !droppedPaths.includes(file)));
+      expect(existsSync(path.join(shell.dataFolder, 'my-notes.txt'))).toBe(true);
       const reported = stack.server.state.store.rows('file_deletions').map((row) => row.file_path);
       expect([...reported].sort()).toEqual([...droppedPaths].sort());
       expect(stack.server.state.store.rows('completions').filter((row) => row.kind === 'delete')).toHaveLength(1);
