@@ -21,6 +21,8 @@ export interface TestStack extends ReferenceStack {
   removeFileFromDisk(fileGuid: string): void;
   /** Marks a file as changed on the server at the given time (ISO text). */
   setFileUpdated(fileGuid: string, updated: string): void;
+  /** Plays a hostile server: the packages announce this target path for the file, unchecked. */
+  announceTargetFilePath(fileGuid: string, targetFilePath: string): void;
   /** Changes the versions GetLatestDesktopAppVersion answers. */
   setVersions(versions: { latest?: string; minimumSupported?: string }): void;
   /** Makes an agenda e-mail's share link expire now. */
@@ -50,6 +52,7 @@ export async function startReferenceStack(options: StartReferenceStackOptions = 
       unlinkSync(file.AbsolutePath);
     },
     setFileUpdated: (fileGuid, updated) => state.repository.setFileUpdated(fileGuid, updated),
+    announceTargetFilePath: (fileGuid, targetFilePath) => state.repository.setTargetFilePath(fileGuid, targetFilePath),
     setVersions({ latest, minimumSupported }) {
       if (latest) state.settings.latestVersion = latest;
       if (minimumSupported) state.settings.minimumSupportedVersion = minimumSupported;

@@ -1,10 +1,11 @@
 // The server client against the reference server on loopback: forms as they go over the wire,
 // envelope rules, the 401 rule, and streamed downloads with their events.
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadEvent } from '../../src/common/server-types.ts';
@@ -420,24 +421,64 @@ describe('ServerApiService against the reference server', () => {
       const sent = watchRequests();
       const { events, onEvent } = eventRecorder();
       await api.downloadContentFile(repositoryFile(stack, 'pdf').Guid, path, false, onEvent);
-      expect(events).toEqual([['error', expect.stringContaining('outside the data folder')]]);
+      expect(events).toEqual([['error', expect.stringContaining('Refused content path')]]);
       expect(sent).toEqual([]);
       expect(existsSync(join(getAppBasePath(), '..', 'outside.bin'))).toBe(false);
       expect(existsSync(join(getAppBasePath(), '..', '..', 'outside.bin'))).toBe(false);
     });
 
-    it.runIf(process.platform === 'linux')('reports a write error of the disk with its message', async () => {
+    // A hostile server names a record of the data folder as a file's target; the package it
+    // sends is taken as it comes, so the download itself must refuse the target.
+    it.each([
+      ['the sign-in record through ".."', '/content/../auth.json', 'auth.json'],
+      ['the status record', '/status.json', 'status.json'],
+      ['the agenda', '/agenda.json', 'agenda.json'],
+      ['the catalogue', '/catalogue.json', 'catalogue.json'],
+      ['the pending package', '/contentPending/pendingPackage.json', 'contentPending/pendingPackage.json'],
+      ['the browser profile', '/browser-profile/Default/Preferences', 'browser-profile/Default/Preferences'],
+      ['the content folder itself', '/content', 'content/kept.txt'],
+    ])('refuses a package entry aimed at %s: one error, no request, the record unchanged', async (_case, announced, record) => {
+      await signIn();
+      const file = repositoryFile(stack, 'picture');
+      const original = file.TargetFilePath;
+      const recordPath = target(record);
+      mkdirSync(dirname(recordPath), { recursive: true });
+      if (!existsSync(recordPath)) writeFileSync(recordPath, 'the record as it was');
+      stack.announceTargetFilePath(file.Guid, announced);
+      try {
+        const pkg = await api.getContentPackage();
+        const entry = pkg?.MandatoryFilesQueue.Files.find((queued) => queued.Guid === file.Guid);
+        expect(entry?.TargetFilePath).toBe(announced);
+        // The status record changes with the package request itself; the download must not change it.
+        const before = readFileSync(recordPath, 'utf8');
+        const sent = watchRequests();
+        const { events, onEvent } = eventRecorder();
+        await api.downloadContentFile(file.Guid, entry?.TargetFilePath ?? '', true, onEvent);
+        expect(events).toEqual([['error', expect.stringMatching(/^Refused content path ".+": it (climbs with "\.\."|leads outside the content folder)$/)]]);
+        expect(sent).toEqual([]);
+        expect(readFileSync(recordPath, 'utf8')).toBe(before);
+        expect(logText()).toContain('ServerApiService-downloadContentFile');
+      } finally {
+        stack.announceTargetFilePath(file.Guid, original);
+      }
+    });
+
+    // A real full disk: a small memory file system mounted inside the content folder (needs root).
+    it.runIf(process.platform === 'linux' && process.getuid?.() === 0)('says in words that the disk is full; the system\'s text goes to the log', async () => {
       await signIn();
       const file = repositoryFile(stack, 'video');
-      writeFileSync(file.AbsolutePath, randomBytes(256 * 1024));
-      const path = target('content/full-disk.mp4');
-      mkdirSync(dirname(path), { recursive: true });
-      // /dev/full accepts the open and refuses every write with ENOSPC, like a full disk.
-      symlinkSync('/dev/full', path);
-      const { events, onEvent } = eventRecorder();
-      await api.downloadContentFile(file.Guid, path, true, onEvent);
-      expect(terminalEvents(events)).toEqual([['error', { message: expect.stringContaining('ENOSPC') }]]);
-      expect(logText()).toContain('ServerApiService-downloadContentFile-WriteStream-error');
+      writeFileSync(file.AbsolutePath, randomBytes(512 * 1024));
+      const folder = target('content/small-disk');
+      mkdirSync(folder, { recursive: true });
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', folder]);
+      try {
+        const { events, onEvent } = eventRecorder();
+        await api.downloadContentFile(file.Guid, join(folder, 'full-disk.mp4'), true, onEvent);
+        expect(terminalEvents(events)).toEqual([['error', { message: expect.stringMatching(/^There is not enough free space on the disk/) }]]);
+        expect(logText()).toMatch(/ServerApiService-downloadContentFile-WriteStream-error.*ENOSPC/);
+      } finally {
+        execFileSync('umount', [folder]);
+      }
     });
 
     // The reference server sends a file as fast as it can; this one sends each piece only after

@@ -101,7 +101,7 @@ async function discardPartialFile(plan: DownloadPlan): Promise<void> {
 
 async function reportTransferFailure(plan: DownloadPlan, error: unknown): Promise<void> {
   if (error instanceof WriteFailure) {
-    logError(`${SERVER_API_TAG}-${plan.operation}-WriteStream-error`, error.message, plan.targetPath);
+    logError(`${SERVER_API_TAG}-${plan.operation}-WriteStream-error`, error.technical, plan.targetPath);
     plan.onEvent('error', { message: error.message });
     return;
   }
