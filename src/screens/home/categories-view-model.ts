@@ -146,7 +146,9 @@ export class CategoriesViewModel {
     ]);
     pageValues.catch(() => {});
     this.hasInternetConnection = await this.bridge.hasInternetConnection();
-    [this.texts, this.dataFolder] = await pageValues;
+    const [texts, dataFolder] = await pageValues;
+    // The empty path names the data folder itself, which is never refused.
+    [this.texts, this.dataFolder] = [texts, dataFolder ?? ''];
     void this.bridge.logOpenHomepage();
     const showNews = this.host.query.get('showNews');
     if (showNews) this.showNewsModal();
