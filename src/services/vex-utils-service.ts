@@ -292,6 +292,14 @@ export function deleteFile(filePath: string): void {
   if (existsSync(filePath)) unlinkSync(filePath);
 }
 
+/** A dated name beside the file that is free, for a file set aside because it cannot be read. */
+export function brokenFilePath(filePath: string): string {
+  const base = `${filePath}.broken-${getDateForFileName()}`;
+  let candidate = base;
+  for (let n = 1; fileExists(candidate); n += 1) candidate = `${base}-${n}`;
+  return candidate;
+}
+
 /** Absolute paths of all files below the folder, depth first, in the file system's order. */
 export async function getFilesInDirectory(folder: string): Promise<string[]> {
   const files: string[] = [];

@@ -463,6 +463,51 @@ describe('ServerApiService against the reference server', () => {
       }
     });
 
+    it('stops a download that brings more than the package announced, without a Content-Length', async () => {
+      await signIn();
+      const file = repositoryFile(stack, 'blueprint');
+      const pkg = await api.getContentPackage();
+      const announced = pkg?.MandatoryFilesQueue.Files.find((entry) => entry.Guid === file.Guid)?.FileSize;
+      expect(announced).toBe(readFileSync(file.AbsolutePath).length);
+      stack.sendMoreThanAnnounced(file.Guid, 20 * 1024 * 1024);
+      try {
+        const path = target('content/overrun.png');
+        const { events, onEvent } = eventRecorder();
+        await api.downloadContentFile(file.Guid, path, true, onEvent, announced);
+        expect(terminalEvents(events)).toEqual([['error', { message: `The server sent more than the announced ${announced} bytes; the download was stopped` }]]);
+        expect(progressBytes(events).reduce((sum, bytes) => sum + bytes, 0)).toBeLessThan((announced ?? 0) + 1024 * 1024);
+        expect(existsSync(path) ? readFileSync(path).length : 0).toBeLessThanOrEqual(announced ?? 0);
+      } finally {
+        stack.server.state.faults.extraBytes.delete(file.Guid);
+      }
+    });
+
+    // A server that holds the download open with a byte now and then; the rule is shortened
+    // here so that the test takes a second instead of minutes.
+    it('stops a download that trickles below the minimum rate', async () => {
+      let trickle: NodeJS.Timeout | undefined;
+      const slow = createServer((request, response) => {
+        request.resume();
+        response.writeHead(200, { 'content-length': 1_000_000 });
+        trickle = setInterval(() => response.write('x'), 50);
+        response.on('close', () => clearInterval(trickle));
+      });
+      await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+      const restoreRule = api.useDownloadRateRule({ windowMs: 400, minBytes: 100 });
+      try {
+        overrideDeploymentSettings({ serverBaseUrl: `http://127.0.0.1:${(slow.address() as AddressInfo).port}` });
+        const { events, onEvent } = eventRecorder();
+        await api.downloadContentFile('t'.repeat(32), target('content/trickled.bin'), true, onEvent);
+        expect(terminalEvents(events)).toEqual([['error', { message: 'The download was interrupted: The server sent too little: fewer than 100 bytes arrived in 0.4 seconds' }]]);
+        expect(progressBytes(events).length).toBeGreaterThan(0);
+      } finally {
+        restoreRule();
+        clearInterval(trickle);
+        slow.closeAllConnections();
+        await new Promise((resolve) => slow.close(resolve));
+      }
+    });
+
     // A real full disk: a small memory file system mounted inside the content folder (needs root).
     it.runIf(process.platform === 'linux' && process.getuid?.() === 0)('says in words that the disk is full; the system\'s text goes to the log', async () => {
       await signIn();

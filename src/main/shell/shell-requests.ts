@@ -7,6 +7,7 @@ import type { NoticeKind, NoticePayloads, PromptOptions } from '../../common/bri
 import type { DesktopHost, HostWindow } from '../../runtime/host.ts';
 import { getEnableAuthInBrowser } from '../../services/app-config-service.ts';
 import { getUrlForLoginInBrowser } from '../../services/auth-service.ts';
+import { pendingFileAnnouncedSize } from '../../services/content-provider-service.ts';
 import { getDeploymentSettings } from '../../services/deployment-settings.ts';
 import { logError } from '../../services/logger-service.ts';
 import { downloadContentFile, downloadOptionalContentFileAdHoc } from '../../services/server-api-service.ts';
@@ -115,8 +116,9 @@ export function createShellRequests(services: ShellServices): ShellRequests {
       await host.opener.openExternal(getUrlForLoginInBrowser());
     },
     async downloadContentFile(fileGuid, targetFilePath, isMandatory) {
+      // The size the pending package announced bounds the download: a server cannot fill the disk.
       startDownload('downloadContentFile', () =>
-        downloadContentFile(fileGuid, targetFilePath, isMandatory, relay(services, 'mandatoryDownload', { fileGuid, isMandatory })),
+        downloadContentFile(fileGuid, targetFilePath, isMandatory, relay(services, 'mandatoryDownload', { fileGuid, isMandatory }), pendingFileAnnouncedSize(fileGuid)),
       );
     },
     async downloadOptionalContentFileAdHoc(fileGuid, targetFilePath) {

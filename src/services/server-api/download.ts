@@ -84,12 +84,22 @@ async function runDownload(request: DownloadRequest): Promise<void> {
   if (await promoteTemporaryFile(plan)) plan.onEvent('completed', true);
 }
 
-/** Downloads a file of the content update straight onto its target path. */
-export function downloadContentFile(fileGuid: string, targetPath: string, isMandatory: boolean, onEvent: DownloadEventCallback): Promise<void> {
+/**
+ * Downloads a file of the content update straight onto its target path. `announcedSize` is
+ * the queue entry's `FileSize`: a server that sends more is stopped there.
+ */
+export function downloadContentFile(
+  fileGuid: string,
+  targetPath: string,
+  isMandatory: boolean,
+  onEvent: DownloadEventCallback,
+  announcedSize?: number,
+): Promise<void> {
   return runDownload({
     operation: 'downloadContentFile',
     fileGuid,
     requestedPath: targetPath,
+    announcedSize,
     temporarySuffix: '',
     buildFields: () => [...identityFields('DownloadContentFile'), ['fileGuid', fileGuid], ['telemetry', getTelemetryJson()], ['IsMandatory', isMandatory]],
     plainTextFailures: false,
