@@ -1,0 +1,79 @@
+// A content server that turns against the program during the first content update: a package
+// whose file targets name the sign-in record, and a file far longer than its package says.
+// Real shell, real screens, the reference server playing the hostile part.
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import type { ContentPackage } from '../../src/common/content-types.ts';
+import { startReferenceStack, type TestStack } from '../../server/testing.ts';
+import type { RunningShell } from './fixtures/running-shell.ts';
+import { ensureScreensBuilt, freshHome, screenPage, signInInWindow, startShell, type BridgeWindow } from './journey-steps.ts';
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(ensureScreensBuilt);
+
+let stack: TestStack;
+let home: string;
+
+test.beforeEach(async () => {
+  stack = await startReferenceStack();
+  home = freshHome();
+});
+
+test.afterEach(async () => {
+  await stack.close();
+  rmSync(home, { recursive: true, force: true });
+});
+
+/** Signs in, keeps the first-run languages, and answers the content update screen ready to start. */
+async function reachContentUpdate(shell: RunningShell): Promise<Page> {
+  await signInInWindow(shell, stack.users[0]);
+  const setup = await screenPage(shell, 'new-user-setup');
+  await setup.getByRole('button', { name: 'NEXT' }).click();
+  const update = await screenPage(shell, 'content-update');
+  await expect(update.getByRole('button', { name: 'START DOWNLOAD' })).toBeVisible();
+  return update;
+}
+
+function heldPackage(page: Page): Promise<ContentPackage> {
+  return page.evaluate(() => (window as unknown as BridgeWindow).velmoraBridge.loadPendingPackage());
+}
+
+test('a package whose targets name the sign-in record: the download is refused with a toast, the record and the folders outside untouched', async () => {
+  for (const file of stack.server.state.repository.description.Files) stack.announceTargetFilePath(file.Guid, '/content/../../escaped/auth.json');
+  const shell = await startShell(stack, home);
+  try {
+    const update = await reachContentUpdate(shell);
+    const authRecord = path.join(shell.dataFolder, 'auth.json');
+    const before = readFileSync(authRecord, 'utf8');
+    await update.getByRole('button', { name: 'START DOWNLOAD' }).click();
+    await expect(update.locator('[data-toast-kind="error"]').first())
+      .toContainText('Refused content path "/content/../../escaped/auth.json": it climbs with ".."');
+    await expect(update.getByRole('button', { name: 'START DOWNLOAD' })).toBeVisible();
+    expect(readFileSync(authRecord, 'utf8')).toBe(before);
+    // The screen makes the target's folder before it asks for the download: none was made.
+    expect(existsSync(path.join(shell.dataFolder, '..', 'escaped'))).toBe(false);
+    expect(existsSync(path.join(shell.dataFolder, 'escaped'))).toBe(false);
+  } finally {
+    await shell.stop();
+  }
+});
+
+test('a file far longer than its package announced is stopped at the announced size, the bar never past 100 %', async () => {
+  const shell = await startShell(stack, home);
+  try {
+    const update = await reachContentUpdate(shell);
+    const first = (await heldPackage(update)).MandatoryFilesQueue.Files[0];
+    stack.sendMoreThanAnnounced(first.Guid, 64 * 1024 * 1024);
+    await update.getByRole('button', { name: 'START DOWNLOAD' }).click();
+    await expect(update.locator('[data-toast-kind="error"]').first())
+      .toContainText(`The server sent more than the announced ${first.FileSize} bytes; the download was stopped`);
+    const percent = await update.getByTestId('current-progress').getAttribute('data-percent');
+    expect(Number(percent)).toBeLessThanOrEqual(100);
+    const target = path.join(shell.dataFolder, first.TargetFilePath);
+    expect(existsSync(target) ? statSync(target).size : 0).toBeLessThanOrEqual(first.FileSize);
+  } finally {
+    await shell.stop();
+  }
+});
