@@ -1,7 +1,8 @@
 // A content server that turns against the program during the first content update: a package
-// whose file targets name the sign-in record, and a file far longer than its package says.
-// Real shell, real screens, the reference server playing the hostile part.
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+// whose file targets name the sign-in record, a file far longer than its package says, and a
+// stored package too large to read. Real shell, real screens, the reference server playing the
+// hostile part.
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, truncateSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { ContentPackage } from '../../src/common/content-types.ts';
@@ -75,5 +76,32 @@ test('a file far longer than its package announced is stopped at the announced s
     expect(existsSync(target) ? statSync(target).size : 0).toBeLessThanOrEqual(first.FileSize);
   } finally {
     await shell.stop();
+  }
+});
+
+// An earlier version stored whatever package the server sent; a huge one then made every start
+// hang. Such a file is set aside once, and the screen asks the server for a new package.
+test('a stored package far too large to read is set aside at the next start, and a new one is asked for', async () => {
+  const first = await startShell(stack, home);
+  try {
+    await reachContentUpdate(first);
+  } finally {
+    await first.stop();
+  }
+  const pending = path.join(home, 'Brenlo', 'SalesApp', 'contentPending');
+  // Sparse: as large as the answer that made the program hang, without taking the disk.
+  truncateSync(path.join(pending, 'pendingPackage.json'), 300 * 1024 * 1024);
+
+  const second = await startShell(stack, home);
+  try {
+    const update = await screenPage(second, 'content-update');
+    await expect(update.locator('[data-toast-kind="error"]').first()).toContainText('Error occurred while loading package with pending content update');
+    await expect(update.getByRole('button', { name: 'START DOWNLOAD' })).toBeVisible();
+    const names = readdirSync(pending);
+    expect(names.filter((name) => name.startsWith('pendingPackage.json.broken-'))).toHaveLength(1);
+    expect(statSync(path.join(pending, 'pendingPackage.json')).size).toBeLessThan(64 * 1024 * 1024);
+    expect((await heldPackage(update)).FilesCount).toBeGreaterThan(0);
+  } finally {
+    await second.stop();
   }
 });
