@@ -1,8 +1,10 @@
 // A content server that turns against the program during the first content update: a package
 // whose file targets name the sign-in record, a file far longer than its package says, and a
 // stored package too large to read. Real shell, real screens, the reference server playing the
-// hostile part.
+// hostile part (with a proxy in front of it for the package that never ends).
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, truncateSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { ContentPackage } from '../../src/common/content-types.ts';
@@ -103,5 +105,60 @@ test('a stored package far too large to read is set aside at the next start, and
     expect((await heldPackage(update)).FilesCount).toBeGreaterThan(0);
   } finally {
     await second.stop();
+  }
+});
+
+const FLOOD_BYTES = 300 * 1024 * 1024;
+
+/** An envelope that goes on for 300 MiB, written as fast as the program reads it. */
+async function floodPackageAnswer(response: ServerResponse, sent: { bytes: number }): Promise<void> {
+  const piece = Buffer.alloc(1024 * 1024, 'x');
+  let closed = false;
+  response.on('close', () => (closed = true));
+  response.writeHead(200, { 'content-type': 'application/json' });
+  response.write('{"Success":true,"Message":"","ErrorCode":0,"Data":{"Guid":"');
+  while (!closed && sent.bytes < FLOOD_BYTES) {
+    sent.bytes += piece.length;
+    if (!response.write(piece)) await new Promise((resolve) => response.once('drain', resolve).once('close', resolve));
+  }
+  if (!closed) response.end('"}}');
+}
+
+/** Passes every request on to the reference server, except the package request, which it floods. */
+async function startFloodingProxy(target: string, sent: { bytes: number }): Promise<Server> {
+  const proxy = createServer(async (request, response) => {
+    const parts: Buffer[] = [];
+    for await (const part of request) parts.push(part as Buffer);
+    const body = Buffer.concat(parts);
+    if (new URLSearchParams(body.toString('utf8')).get('action') === 'GetContentPackage') return floodPackageAnswer(response, sent);
+    const answer = await fetch(new URL(request.url ?? '/', target), {
+      method: request.method,
+      headers: { 'content-type': request.headers['content-type'] ?? 'application/octet-stream' },
+      body: request.method === 'GET' || request.method === 'HEAD' ? undefined : body,
+    });
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    response.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/octet-stream', 'content-length': bytes.length });
+    response.end(bytes);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return proxy;
+}
+
+test('a package answer that never ends fails the content update with a clear toast and nothing is stored', async () => {
+  const sent = { bytes: 0 };
+  const proxy = await startFloodingProxy(stack.serverBaseUrl, sent);
+  const shell = await startShell(stack, home, { serverBaseUrl: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}` });
+  try {
+    await signInInWindow(shell, stack.users[0]);
+    const setup = await screenPage(shell, 'new-user-setup');
+    await setup.getByRole('button', { name: 'NEXT' }).click();
+    const update = await screenPage(shell, 'content-update');
+    await expect(update.locator('[data-toast-kind="error"]').first()).toContainText('The server\'s answer is larger than 64 MiB; it was not read');
+    expect(sent.bytes).toBeLessThan(FLOOD_BYTES);
+    expect(existsSync(path.join(shell.dataFolder, 'contentPending', 'pendingPackage.json'))).toBe(false);
+  } finally {
+    await shell.stop();
+    proxy.closeAllConnections();
+    await new Promise((resolve) => proxy.close(resolve));
   }
 });
