@@ -95,7 +95,7 @@ export async function startReferenceServer(options: ReferenceServerOptions): Pro
     store: new ReportStore(db),
     verifyToken: async () => null,
     sendMail: createMailer(settings, outboxDir),
-    faults: { cutAfterBytes: new Map() },
+    faults: { cutAfterBytes: new Map(), extraBytes: new Map() },
   };
   const basePath = settings.identityProviderPath.replace(/\/$/, '');
   let idp: IdentityProvider | undefined;

@@ -203,6 +203,16 @@ export class ContentRepository {
     if (!this.files.delete(guid)) throw new Error(`Unknown file ${guid}`);
   }
 
+  /**
+   * Makes the packages announce another target for a file, unchecked: tests play a hostile
+   * server with it. Files loaded from the description are always checked.
+   */
+  setTargetFilePath(guid: string, targetFilePath: string): void {
+    const file = this.files.get(guid);
+    if (!file) throw new Error(`Unknown file ${guid}`);
+    file.TargetFilePath = targetFilePath;
+  }
+
   accessOf(sub: string): UserAccess {
     return this.description.Access[sub] ?? this.description.Access['*'] ?? NO_ACCESS_RULE;
   }

@@ -9,6 +9,8 @@ import type { TokenVerifier } from './token-verifier.ts';
 export interface DownloadFaults {
   /** Guid → number of bytes after which the response is cut. */
   cutAfterBytes: Map<string, number>;
+  /** Guid → bytes sent after the file, the answer then going without a Content-Length (as a server gone wrong would). */
+  extraBytes: Map<string, number>;
 }
 
 export interface ServerState {

@@ -1,7 +1,7 @@
 // Helpers for tests that talk to the real reference stack over HTTP: start it on a free port
 // with fresh demo content, sign in through the real authorization-code flow, call actions, and
 // make the server produce the faults the program must handle (refused sign-in, unknown file,
-// cut download).
+// cut download, a download longer than announced, a hostile target path).
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,8 @@ export type { DemoUser, ReferenceStack };
 export interface TestStack extends ReferenceStack {
   /** Cuts the download of this file after the given number of bytes (the connection drops). */
   cutDownloadAfter(fileGuid: string, bytes: number): void;
+  /** Sends this many bytes more than the file (and the package's FileSize) has, without a Content-Length. */
+  sendMoreThanAnnounced(fileGuid: string, extraBytes: number): void;
   /** Removes the file from the repository folder, so its download answers 404. */
   removeFileFromDisk(fileGuid: string): void;
   /** Marks a file as changed on the server at the given time (ISO text). */
@@ -29,6 +31,8 @@ export interface TestStack extends ReferenceStack {
   withdrawProduct(productGuid: string): void;
   /** Withdraws one file from the repository (no longer listed, its download answers 404). */
   withdrawFile(fileGuid: string): void;
+  /** Plays a hostile server: the packages announce this target path for the file, unchecked. */
+  announceTargetFilePath(fileGuid: string, targetFilePath: string): void;
   /** Changes the versions GetLatestDesktopAppVersion answers. */
   setVersions(versions: { latest?: string; minimumSupported?: string }): void;
   /** Makes an agenda e-mail's share link expire now. */
@@ -52,6 +56,7 @@ export async function startReferenceStack(options: StartReferenceStackOptions = 
   return {
     ...stack,
     cutDownloadAfter: (fileGuid, bytes) => state.faults.cutAfterBytes.set(fileGuid, bytes),
+    sendMoreThanAnnounced: (fileGuid, extraBytes) => state.faults.extraBytes.set(fileGuid, extraBytes),
     removeFileFromDisk(fileGuid) {
       const file = state.repository.findFile(fileGuid);
       if (!file) throw new Error(`Unknown file ${fileGuid}`);
@@ -66,6 +71,7 @@ export async function startReferenceStack(options: StartReferenceStackOptions = 
     setDeniedCategories: (sub, categoryIds) => state.repository.setDeniedCategories(sub, categoryIds),
     withdrawProduct: (productGuid) => state.repository.withdrawProduct(productGuid),
     withdrawFile: (fileGuid) => state.repository.withdrawFile(fileGuid),
+    announceTargetFilePath: (fileGuid, targetFilePath) => state.repository.setTargetFilePath(fileGuid, targetFilePath),
     setVersions({ latest, minimumSupported }) {
       if (latest) state.settings.latestVersion = latest;
       if (minimumSupported) state.settings.minimumSupportedVersion = minimumSupported;

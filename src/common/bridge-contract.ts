@@ -134,8 +134,10 @@ export interface BridgeApi {
 
   // 3. Utilities
   getAppDataPathForUrl(path: string): Promise<string>;
-  getAppDataPath(path: string): Promise<string>;
-  createDirectoryIfNotExists(folder: string): Promise<void>;
+  /** Null for a path outside the data folder. */
+  getAppDataPath(path: string): Promise<string | null>;
+  /** False, with nothing created, for a folder outside the data folder. */
+  createDirectoryIfNotExists(folder: string): Promise<boolean>;
   createDirectoryIfNotExistsForFilePath(filePath: string): Promise<boolean | void>;
   fileExists(path: string): Promise<boolean>;
   formatSize(bytes: number, decimals?: number): Promise<string>;

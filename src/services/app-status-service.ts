@@ -16,7 +16,7 @@ import {
   createFileExclusiveSync, removeLeftoverDownloadFiles, removeLeftoverTemporaryFiles, replaceFileIfSync, writeFileAtomicSync,
 } from './atomic-file.ts';
 import {
-  fileExists, getAppBasePath, getAppDataPath, getDateForFileName, getNewGuid, initAppBasePath,
+  brokenFilePath, getAppBasePath, getAppDataPath, getNewGuid, initAppBasePath,
 } from './vex-utils-service.ts';
 
 const STATUS_FILE_NAME = 'status.json';
@@ -102,13 +102,6 @@ function saveAppStatus(record: StoredStatus): void {
   } catch (error) {
     logError('AppStatusService-saveAppStatus', error);
   }
-}
-
-function brokenFilePath(path: string): string {
-  const base = `${path}.broken-${getDateForFileName()}`;
-  let candidate = base;
-  for (let n = 1; fileExists(candidate); n += 1) candidate = `${base}-${n}`;
-  return candidate;
 }
 
 /**

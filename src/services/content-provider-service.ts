@@ -13,6 +13,7 @@ export {
   foldPendingPackageJournal,
   loadPendingPackage,
   movePendingPackageToBackUp,
+  pendingFileAnnouncedSize,
   recordPendingFileDownloaded,
   savePendingPackage,
 } from './content-store/pending-package-store.ts';

@@ -6,6 +6,7 @@
 export { encodeForm, type FormFields, type FormValue } from './server-api/form-fields.ts';
 export {
   ENVELOPE_TIMEOUT_MS,
+  PACKAGE_ANSWER_LIMIT_BYTES,
   PACKAGE_TIMEOUT_MS,
   ServerRequestError,
   postForm,
@@ -27,5 +28,5 @@ export {
   contentFileDownloaded,
 } from './server-api/content-reports.ts';
 export { getGradwellUrl, sendAgendaEmail } from './server-api/user-operations.ts';
-export { DOWNLOAD_IDLE_TIMEOUT_MS } from './server-api/transfer.ts';
+export { DOWNLOAD_RATE_RULE, useDownloadRateRule, type DownloadRateRule } from './server-api/transfer.ts';
 export { downloadContentFile, downloadOptionalContentFileAdHoc } from './server-api/download.ts';

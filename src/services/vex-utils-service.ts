@@ -13,6 +13,8 @@ import { writeFileAtomicSync } from './atomic-file.ts';
 import { getCurrentProcessType } from './process-kind.ts';
 
 export { getAppBasePath, getAppBasePathForUrl };
+import { getDateForFileName } from '../common/display-format.ts';
+
 export { formatSize, getDateForDisplay, getDateForFileName, getDateOnlyForDisplay } from '../common/display-format.ts';
 
 export interface WriteResult {
@@ -53,7 +55,7 @@ function containsDataFolder(text: string): boolean {
  * Absolute path of a data-folder file. A text that already holds the data folder (native,
  * forward-slash or page-address form) is returned unchanged; any other text is joined to the
  * data folder, a leading "/" included. Does not check where ".." leads: paths from content or
- * the server go through `resolveInsideDataFolder`.
+ * the server go through `resolveContentPath`, paths from a screen through `resolveScreenPath`.
  */
 export function getAppDataPath(filePath: string): string {
   if (containsDataFolder(filePath)) return filePath;
@@ -106,10 +108,10 @@ function joinedToDataFolder(filePath: string): string | null {
 }
 
 /**
- * The absolute native path of a data-folder file named by content or by the server: relative
- * to the data folder (a leading "/" included), or absolute within it in either slash form or,
- * on macOS, in page-address form. Throws when the path leads outside the data folder, so that
- * nothing outside it is ever read, written, opened or deleted.
+ * The absolute native path of a data-folder file: relative to the data folder (a leading "/"
+ * included), or absolute within it in either slash form or, on macOS, in page-address form.
+ * Throws when the path leads outside the data folder, so that nothing outside it is ever read,
+ * written, opened or deleted.
  */
 export function resolveInsideDataFolder(filePath: string): string {
   checkIsFilePath(filePath);
@@ -171,6 +173,24 @@ export function resolveContentPath(pathFromServerOrContent: string): string {
   }
   if (leadsOut) throw refuse('it leads through a link out of the content folder');
   return resolved;
+}
+
+/**
+ * The absolute native path of a file or folder a screen names (the data folder itself for the
+ * empty text). A screen's paths come from content, so they get the same treatment: a ".." step
+ * is refused, the path must lie in the data folder, and one below the content folder must pass
+ * `resolveContentPath`, links included. Throws a clear error otherwise.
+ */
+export function resolveScreenPath(pathFromScreen: string): string {
+  if (pathFromScreen === '') return getAppBasePath();
+  checkIsFilePath(pathFromScreen);
+  if (pathFromScreen.split(/[\\/]/).includes('..')) {
+    throw new Error(`Refused path "${pathFromScreen}": it climbs with ".."`);
+  }
+  const resolved = resolveInsideDataFolder(pathFromScreen);
+  const contentFolder = platformPath().join(getAppBasePath(), CONTENT_FOLDER);
+  const belowContent = comparable(resolved) !== comparable(contentFolder) && isInside(contentFolder, resolved);
+  return belowContent ? resolveContentPath(pathFromScreen) : resolved;
 }
 
 // ---- folders and files ----------------------------------------------------------------------
@@ -272,6 +292,14 @@ export function deleteFile(filePath: string): void {
   if (!filePath.startsWith(folder + separator)) return;
   if (!isInside(folder, platformPath().resolve(filePath))) return;
   if (existsSync(filePath)) unlinkSync(filePath);
+}
+
+/** A dated name beside the file that is free, for a file set aside because it cannot be read. */
+export function brokenFilePath(filePath: string): string {
+  const base = `${filePath}.broken-${getDateForFileName()}`;
+  let candidate = base;
+  for (let n = 1; fileExists(candidate); n += 1) candidate = `${base}-${n}`;
+  return candidate;
 }
 
 /** Absolute paths of all files below the folder, depth first, in the file system's order. */

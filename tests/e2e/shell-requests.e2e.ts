@@ -1,6 +1,6 @@
 // Requests that screens make of the shell: native prompts, opening addresses and files within
 // the trust rules, quitting through the update page.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { exitOf, RunningShell } from './fixtures/running-shell.ts';
@@ -96,6 +96,19 @@ test.describe('the shell serves the requests of a screen', () => {
       expect(await open(refused)).toMatch(/Only files inside the data folder/);
       expect(await dismissErrorBox(shell)).toEqual(['Velmora Error', expect.stringMatching(/^Only files inside the data folder can be opened/)]);
     }
+    expect(await open(`${shell.dataFolder}/content/../auth.json`)).toMatch(/Refused path .* climbs with "\.\."/);
+    expect(await dismissErrorBox(shell)).toEqual(['Velmora Error', expect.stringMatching(/climbs with "\.\."/)]);
+    // A link planted in the content folder lies inside the data folder by its name only.
+    const outside = path.join(shell.dataFolder, '..', 'outside-folder');
+    mkdirSync(outside, { recursive: true });
+    writeFileSync(path.join(outside, 'secret.pdf'), '%PDF-1.4\n');
+    symlinkSync(outside, path.join(shell.dataFolder, 'content', 'escape'));
+    expect(await open(path.join(shell.dataFolder, 'content', 'escape', 'secret.pdf'))).toMatch(/link out of the content folder/);
+    expect(await dismissErrorBox(shell)).toEqual(['Velmora Error', expect.stringMatching(/link out of the content folder/)]);
+    const runProgram = (filePath: string) =>
+      screen.evaluate((target) => (window as unknown as BridgeWindow).velmoraBridge.runAppPackageExternalProgram(target, null).then(() => 'opened', (error: Error) => error.message), filePath);
+    expect(await runProgram(path.join(shell.dataFolder, 'content', 'escape', 'secret.pdf'))).toMatch(/link out of the content folder/);
+    expect(await dismissErrorBox(shell)).toEqual(['Velmora Error', expect.stringMatching(/link out of the content folder/)]);
     expect(shell.openerCalls().slice(before)).toEqual([{ kind: 'path', target: inside }]);
   });
 

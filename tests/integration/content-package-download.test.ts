@@ -2,6 +2,8 @@
 // parts and the data folder resolved, a package without files is promoted, the clean-up listing
 // stores nothing, and an unreachable server leaves the pending area untouched.
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getAppBasePath } from '../../src/services/app-config-service.ts';
@@ -128,5 +130,52 @@ describe('packages from the reference server', () => {
     await expect(downloadContentPackage()).rejects.toThrow();
     expect(existsSync(dataFile('contentPending/pendingPackage.json'))).toBe(false);
     expect(getMandatoryContentPendingDownload()).toBe(false);
+  });
+});
+
+// A server that answers a package request with an envelope that never ends (a hostile one, or
+// one gone wrong): the answer is given up past its limit and nothing is stored.
+describe('a package answer past its size limit', () => {
+  const WHOLE_ANSWER_BYTES = 300 * 1024 * 1024;
+  const PIECE = Buffer.alloc(1024 * 1024, 'x');
+  let endless: Server;
+  let sentBytes = 0;
+
+  beforeAll(async () => {
+    endless = createServer(async (request, response) => {
+      request.resume();
+      let closed = false;
+      response.on('close', () => (closed = true));
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('{"Success":true,"Message":"","ErrorCode":0,"Data":{"Guid":"');
+      sentBytes = 0;
+      while (!closed && sentBytes < WHOLE_ANSWER_BYTES) {
+        sentBytes += PIECE.length;
+        if (!response.write(PIECE)) await new Promise((resolve) => response.once('drain', resolve).once('close', resolve));
+      }
+      if (!closed) response.end('"}}');
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterAll(() => new Promise((resolve) => endless.close(resolve)));
+
+  beforeEach(() => {
+    const { port } = endless.address() as AddressInfo;
+    pointClientAt({ serverBaseUrl: `http://127.0.0.1:${port}`, identityProviderBaseUrl: `http://127.0.0.1:${port}/idp`, clientId: 'c'.repeat(32) });
+    recordSignOuts();
+  });
+
+  it('fails the content update\'s package request with a clear message, stops reading and stores nothing', async () => {
+    await expect(downloadContentPackage()).rejects.toThrow('The server\'s answer is larger than 64 MiB; it was not read');
+    expect(sentBytes).toBeLessThan(WHOLE_ANSWER_BYTES);
+    expect(existsSync(dataFile('contentPending'))).toBe(false);
+    expect(getMandatoryContentPendingDownload()).toBe(false);
+    expect(getOptionalContentPendingDownload()).toBe(false);
+  });
+
+  it('fails the clean-up\'s package request alike', async () => {
+    await expect(getContentPackageForFilesDeleting()).rejects.toThrow('larger than 64 MiB');
+    expect(sentBytes).toBeLessThan(WHOLE_ANSWER_BYTES);
   });
 });

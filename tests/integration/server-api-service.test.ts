@@ -1,10 +1,11 @@
 // The server client against the reference server on loopback: forms as they go over the wire,
 // envelope rules, the 401 rule, and streamed downloads with their events.
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadEvent } from '../../src/common/server-types.ts';
@@ -420,24 +421,109 @@ describe('ServerApiService against the reference server', () => {
       const sent = watchRequests();
       const { events, onEvent } = eventRecorder();
       await api.downloadContentFile(repositoryFile(stack, 'pdf').Guid, path, false, onEvent);
-      expect(events).toEqual([['error', expect.stringContaining('outside the data folder')]]);
+      expect(events).toEqual([['error', expect.stringContaining('Refused content path')]]);
       expect(sent).toEqual([]);
       expect(existsSync(join(getAppBasePath(), '..', 'outside.bin'))).toBe(false);
       expect(existsSync(join(getAppBasePath(), '..', '..', 'outside.bin'))).toBe(false);
     });
 
-    it.runIf(process.platform === 'linux')('reports a write error of the disk with its message', async () => {
+    // A hostile server names a record of the data folder as a file's target; the package it
+    // sends is taken as it comes, so the download itself must refuse the target.
+    it.each([
+      ['the sign-in record through ".."', '/content/../auth.json', 'auth.json'],
+      ['the status record', '/status.json', 'status.json'],
+      ['the agenda', '/agenda.json', 'agenda.json'],
+      ['the catalogue', '/catalogue.json', 'catalogue.json'],
+      ['the pending package', '/contentPending/pendingPackage.json', 'contentPending/pendingPackage.json'],
+      ['the browser profile', '/browser-profile/Default/Preferences', 'browser-profile/Default/Preferences'],
+      ['the content folder itself', '/content', 'content/kept.txt'],
+    ])('refuses a package entry aimed at %s: one error, no request, the record unchanged', async (_case, announced, record) => {
+      await signIn();
+      const file = repositoryFile(stack, 'picture');
+      const original = file.TargetFilePath;
+      const recordPath = target(record);
+      mkdirSync(dirname(recordPath), { recursive: true });
+      if (!existsSync(recordPath)) writeFileSync(recordPath, 'the record as it was');
+      stack.announceTargetFilePath(file.Guid, announced);
+      try {
+        const pkg = await api.getContentPackage();
+        const entry = pkg?.MandatoryFilesQueue.Files.find((queued) => queued.Guid === file.Guid);
+        expect(entry?.TargetFilePath).toBe(announced);
+        // The status record changes with the package request itself; the download must not change it.
+        const before = readFileSync(recordPath, 'utf8');
+        const sent = watchRequests();
+        const { events, onEvent } = eventRecorder();
+        await api.downloadContentFile(file.Guid, entry?.TargetFilePath ?? '', true, onEvent);
+        expect(events).toEqual([['error', expect.stringMatching(/^Refused content path ".+": it (climbs with "\.\."|leads outside the content folder)$/)]]);
+        expect(sent).toEqual([]);
+        expect(readFileSync(recordPath, 'utf8')).toBe(before);
+        expect(logText()).toContain('ServerApiService-downloadContentFile');
+      } finally {
+        stack.announceTargetFilePath(file.Guid, original);
+      }
+    });
+
+    it('stops a download that brings more than the package announced, without a Content-Length', async () => {
+      await signIn();
+      const file = repositoryFile(stack, 'blueprint');
+      const pkg = await api.getContentPackage();
+      const announced = pkg?.MandatoryFilesQueue.Files.find((entry) => entry.Guid === file.Guid)?.FileSize;
+      expect(announced).toBe(readFileSync(file.AbsolutePath).length);
+      stack.sendMoreThanAnnounced(file.Guid, 20 * 1024 * 1024);
+      try {
+        const path = target('content/overrun.png');
+        const { events, onEvent } = eventRecorder();
+        await api.downloadContentFile(file.Guid, path, true, onEvent, announced);
+        expect(terminalEvents(events)).toEqual([['error', { message: `The server sent more than the announced ${announced} bytes; the download was stopped` }]]);
+        expect(progressBytes(events).reduce((sum, bytes) => sum + bytes, 0)).toBeLessThan((announced ?? 0) + 1024 * 1024);
+        expect(existsSync(path) ? readFileSync(path).length : 0).toBeLessThanOrEqual(announced ?? 0);
+      } finally {
+        stack.server.state.faults.extraBytes.delete(file.Guid);
+      }
+    });
+
+    // A server that holds the download open with a byte now and then; the rule is shortened
+    // here so that the test takes a second instead of minutes.
+    it('stops a download that trickles below the minimum rate', async () => {
+      let trickle: NodeJS.Timeout | undefined;
+      const slow = createServer((request, response) => {
+        request.resume();
+        response.writeHead(200, { 'content-length': 1_000_000 });
+        trickle = setInterval(() => response.write('x'), 50);
+        response.on('close', () => clearInterval(trickle));
+      });
+      await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+      const restoreRule = api.useDownloadRateRule({ windowMs: 400, minBytes: 100 });
+      try {
+        overrideDeploymentSettings({ serverBaseUrl: `http://127.0.0.1:${(slow.address() as AddressInfo).port}` });
+        const { events, onEvent } = eventRecorder();
+        await api.downloadContentFile('t'.repeat(32), target('content/trickled.bin'), true, onEvent);
+        expect(terminalEvents(events)).toEqual([['error', { message: 'The download was interrupted: The server sent too little: fewer than 100 bytes arrived in 0.4 seconds' }]]);
+        expect(progressBytes(events).length).toBeGreaterThan(0);
+      } finally {
+        restoreRule();
+        clearInterval(trickle);
+        slow.closeAllConnections();
+        await new Promise((resolve) => slow.close(resolve));
+      }
+    });
+
+    // A real full disk: a small memory file system mounted inside the content folder (needs root).
+    it.runIf(process.platform === 'linux' && process.getuid?.() === 0)('says in words that the disk is full; the system\'s text goes to the log', async () => {
       await signIn();
       const file = repositoryFile(stack, 'video');
-      writeFileSync(file.AbsolutePath, randomBytes(256 * 1024));
-      const path = target('content/full-disk.mp4');
-      mkdirSync(dirname(path), { recursive: true });
-      // /dev/full accepts the open and refuses every write with ENOSPC, like a full disk.
-      symlinkSync('/dev/full', path);
-      const { events, onEvent } = eventRecorder();
-      await api.downloadContentFile(file.Guid, path, true, onEvent);
-      expect(terminalEvents(events)).toEqual([['error', { message: expect.stringContaining('ENOSPC') }]]);
-      expect(logText()).toContain('ServerApiService-downloadContentFile-WriteStream-error');
+      writeFileSync(file.AbsolutePath, randomBytes(512 * 1024));
+      const folder = target('content/small-disk');
+      mkdirSync(folder, { recursive: true });
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', folder]);
+      try {
+        const { events, onEvent } = eventRecorder();
+        await api.downloadContentFile(file.Guid, join(folder, 'full-disk.mp4'), true, onEvent);
+        expect(terminalEvents(events)).toEqual([['error', { message: expect.stringMatching(/^There is not enough free space on the disk/) }]]);
+        expect(logText()).toMatch(/ServerApiService-downloadContentFile-WriteStream-error.*ENOSPC/);
+      } finally {
+        execFileSync('umount', [folder]);
+      }
     });
 
     // The reference server sends a file as fast as it can; this one sends each piece only after

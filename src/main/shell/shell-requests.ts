@@ -1,16 +1,18 @@
 // The requests that screens make of the shell (kinds SW and SF of the bridge): opening files
 // and addresses, native prompts, quitting, signing in and out, and content-file downloads
 // whose events are relayed to the screen that is shown.
+import { isAbsolute } from 'node:path';
 import type { DownloadEvent, DownloadEventRelay } from '../../common/server-types.ts';
 import type { NoticeKind, NoticePayloads, PromptOptions } from '../../common/bridge-contract.ts';
 import type { DesktopHost, HostWindow } from '../../runtime/host.ts';
 import { OpenRefusedError } from '../../runtime/system-opener.ts';
 import { getEnableAuthInBrowser } from '../../services/app-config-service.ts';
 import { getUrlForLoginInBrowser } from '../../services/auth-service.ts';
+import { pendingFileAnnouncedSize } from '../../services/content-provider-service.ts';
 import { getDeploymentSettings } from '../../services/deployment-settings.ts';
 import { logError } from '../../services/logger-service.ts';
 import { downloadContentFile, downloadOptionalContentFileAdHoc } from '../../services/server-api-service.ts';
-import { isMacMachine, vexEncodeUrl } from '../../services/vex-utils-service.ts';
+import { isMacMachine, resolveScreenPath, vexEncodeUrl } from '../../services/vex-utils-service.ts';
 import type { ShellRequests } from './screen-bridge.ts';
 import { ERROR_BOX_TITLE } from './shell.ts';
 
@@ -51,6 +53,24 @@ export function promptOptionsFrom(value: unknown): PromptOptions {
   };
 }
 
+/**
+ * A file a screen asks to open passes the check every screen path passes ("..", and links out
+ * of the content folder for content files) before the runtime's own data-folder guard, which
+ * stays the last word. Relative paths are left to that guard, which refuses them.
+ */
+function checkedFileToOpen(operation: string, filePath: unknown): string {
+  const text = String(filePath);
+  if (!isAbsolute(text)) return text;
+  try {
+    resolveScreenPath(text);
+  } catch (error) {
+    logError(`Shell-${operation}`, (error as Error).message);
+    // Refused like any other file outside the data folder: the user is told.
+    throw new OpenRefusedError((error as Error).message);
+  }
+  return text;
+}
+
 function relay(services: ShellServices, kind: 'mandatoryDownload' | 'optionalDownload' | 'namedDownload', extra: Omit<DownloadEventRelay, keyof DownloadEvent>) {
   return (eventCode: DownloadEvent['eventCode'], data: DownloadEvent['data']): void => {
     services.sendNotice(kind, { eventCode, data, ...extra } as DownloadEventRelay);
@@ -81,11 +101,11 @@ export function createShellRequests(services: ShellServices): ShellRequests {
   const { host } = services;
   return {
     async openFileBySystem(filePath) {
-      await openTellingRefusal(services, () => host.opener.openPath(systemOpenTarget(String(filePath))));
+      await openTellingRefusal(services, async () => host.opener.openPath(systemOpenTarget(checkedFileToOpen('openFileBySystem', filePath))));
     },
     async runAppPackageExternalProgram(absoluteExePath) {
       // The arguments are carried but not passed on: the operating system starts the program.
-      await openTellingRefusal(services, () => host.opener.openPath(systemOpenTarget(String(absoluteExePath))));
+      await openTellingRefusal(services, async () => host.opener.openPath(systemOpenTarget(checkedFileToOpen('runAppPackageExternalProgram', absoluteExePath))));
     },
     async openWebsiteFromUrl(url) {
       await openTellingRefusal(services, () => host.opener.openExternal(String(url)));
@@ -117,8 +137,9 @@ export function createShellRequests(services: ShellServices): ShellRequests {
       await host.opener.openExternal(getUrlForLoginInBrowser());
     },
     async downloadContentFile(fileGuid, targetFilePath, isMandatory) {
+      // The size the pending package announced bounds the download: a server cannot fill the disk.
       startDownload('downloadContentFile', () =>
-        downloadContentFile(fileGuid, targetFilePath, isMandatory, relay(services, 'mandatoryDownload', { fileGuid, isMandatory })),
+        downloadContentFile(fileGuid, targetFilePath, isMandatory, relay(services, 'mandatoryDownload', { fileGuid, isMandatory }), pendingFileAnnouncedSize(fileGuid)),
       );
     },
     async downloadOptionalContentFileAdHoc(fileGuid, targetFilePath) {

@@ -10,6 +10,7 @@ import * as build from '../../services/build-config-service.ts';
 import * as content from '../../services/content-provider-service.ts';
 import * as locale from '../../services/locale-service.ts';
 import * as logger from '../../services/logger-service.ts';
+import * as screenFiles from '../../services/screen-file-access.ts';
 import * as server from '../../services/server-api-service.ts';
 import * as utils from '../../services/vex-utils-service.ts';
 
@@ -30,15 +31,15 @@ export function workerOperations(runtimeVersions: () => RuntimeVersions): Worker
     getSocialLinks: config.getSocialLinks,
 
     getAppDataPathForUrl: utils.getAppDataPathForUrl,
-    getAppDataPath: utils.getAppDataPath,
-    createDirectoryIfNotExists: utils.createDirectoryIfNotExists,
+    getAppDataPath: screenFiles.getAppDataPath,
+    createDirectoryIfNotExists: screenFiles.createDirectoryIfNotExists,
     createDirectoryIfNotExistsForFilePath: utils.createDirectoryIfNotExistsForFilePath,
-    fileExists: utils.fileExists,
+    fileExists: screenFiles.fileExists,
     formatSize: utils.formatSize,
     getDateForDisplay: utils.getDateForDisplay,
     getDateOnlyForDisplay: utils.getDateOnlyForDisplay,
-    getFileModifiedDate: utils.getFileModifiedDate,
-    getFileModifiedDateWithPath: utils.getFileModifiedDateWithPath,
+    getFileModifiedDate: screenFiles.getFileModifiedDate,
+    getFileModifiedDateWithPath: screenFiles.getFileModifiedDateWithPath,
     isWindowsMachine: utils.isWindowsMachine,
     isMacMachine: utils.isMacMachine,
     getNewGuid: utils.getNewGuid,

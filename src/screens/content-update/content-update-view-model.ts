@@ -431,7 +431,9 @@ export class ContentUpdateViewModel {
     this.currentFileReceived = 0;
     try {
       await this.bridge.createDirectoryIfNotExistsForFilePath(file.TargetFilePath);
-      const target = await this.bridge.getAppDataPath(file.TargetFilePath);
+      // A target the worker refuses goes to the download as it came: the download refuses it
+      // too, with its own error event, which ends this file as any failed download does.
+      const target = await this.bridge.getAppDataPath(file.TargetFilePath) ?? file.TargetFilePath;
       await this.bridge.downloadContentFile(file.Guid, target, mode === 'mandatory');
     } catch (error) {
       // No download was started (a target outside the data folder is refused), so no event

@@ -176,7 +176,9 @@ export class CategoriesViewModel {
     // A refused session: the shell is signing out and shows the startup screen.
     if (online === undefined) return;
     this.hasInternetConnection = online;
-    [this.texts, this.dataFolder] = await pageValues;
+    const [texts, dataFolder] = await pageValues;
+    // The empty path names the data folder itself, which is never refused.
+    [this.texts, this.dataFolder] = [texts, dataFolder ?? ''];
     void this.bridge.logOpenHomepage();
     const showNews = this.host.query.get('showNews');
     if (showNews) this.showNewsModal();

@@ -132,7 +132,9 @@ export class LinkViewModel {
     // A refused session: the shell is signing out and shows the startup screen.
     if (online === undefined) return;
     this.hasInternetConnection = online;
-    [this.texts, this.dataFolder, this.socialLinks] = await pageValues;
+    const [texts, dataFolder, socialLinks] = await pageValues;
+    // The empty path names the data folder itself, which is never refused.
+    [this.texts, this.dataFolder, this.socialLinks] = [texts, dataFolder ?? '', socialLinks];
     this.magazine = chooseMagazine(await this.bridge.loadMagazines(), await this.bridge.getCurrentLanguageCode());
     const links = await this.bridge.loadLinks();
     if (!links) {
@@ -262,7 +264,8 @@ export class LinkViewModel {
       await this.bridge.createDirectoryIfNotExistsForFilePath(next.PdfPath);
       this.currentFileSize = next.FileSizePdf;
       this.currentFileDownloaded = 0;
-      const target = await this.bridge.getAppDataPath(next.PdfPath);
+      // A refused path goes to the download as it came, which refuses it with its error event.
+      const target = (await this.bridge.getAppDataPath(next.PdfPath)) ?? next.PdfPath;
       await this.bridge.downloadOptionalContentFileAdHoc(next.Guid, target);
     } catch (error) {
       // A path the program refuses (outside the content folder) or a bridge failure: the same as a failed download.

@@ -1,8 +1,7 @@
 // The content files on disk as the clean-up compares them with the full package, and their
 // deletion. Only files below "content" are ever deleted.
-import { isAbsolute, relative } from 'node:path';
 import { getAppBasePath } from '../app-config-service.ts';
-import { deleteFile, fileExists, getAppDataPath, getFilesInDirectory, resolveInsideDataFolder } from '../vex-utils-service.ts';
+import { deleteFile, fileExists, getAppDataPath, getFilesInDirectory, resolveContentPath } from '../vex-utils-service.ts';
 import { storeOperation } from './store-operation.ts';
 import { CONTENT_FOLDER } from './store-paths.ts';
 
@@ -20,21 +19,13 @@ export function getContentFilesOnDisk(): Promise<string[]> {
   });
 }
 
-function isBelow(folder: string, path: string): boolean {
-  const rel = relative(folder, path);
-  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
-}
-
 /**
  * Deletes one content file named as `getContentFilesOnDisk` lists it. Only files below
  * "content" are ever deleted; any other path fails with a clear error and touches nothing.
  */
 export function deleteContentFile(relativePath: string): Promise<void> {
   return storeOperation({ log: 'deleteContentFile', about: [relativePath] }, async () => {
-    const path = resolveInsideDataFolder(relativePath);
-    if (!isBelow(getAppDataPath(CONTENT_FOLDER), path)) {
-      throw new Error(`Refused to delete "${relativePath}": only files below "${CONTENT_FOLDER}" are deleted`);
-    }
+    const path = resolveContentPath(relativePath);
     if (fileExists(path)) deleteFile(path);
   });
 }

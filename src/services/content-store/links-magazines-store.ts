@@ -1,13 +1,14 @@
 // The magazine and link lists of the links screen: two files of the same form, read alike.
 import type { LinkContentFile, MagazineContentFile } from '../../common/content-types.ts';
 import { LINKS_FILE_PATH, MAGAZINES_FILE_PATH } from '../../common/content-types.ts';
-import { fileExists, getAppDataPath, readFileTextSync } from '../vex-utils-service.ts';
+import { fileExists, readFileTextSync, resolveContentPath } from '../vex-utils-service.ts';
 import { replaceContentTokens } from './path-tokens.ts';
 import { storeOperation } from './store-operation.ts';
 
 function loadContentList<T>(relativePath: string, operation: string): T[] | undefined {
-  const path = getAppDataPath(relativePath);
-  return storeOperation({ log: `${operation}-error`, about: [path], answer: undefined }, () => {
+  return storeOperation({ log: `${operation}-error`, about: [relativePath], answer: undefined }, () => {
+    // The list's folder comes with the content; a link planted there must not lead out.
+    const path = resolveContentPath(relativePath);
     if (!fileExists(path)) return undefined;
     const text = readFileTextSync(path);
     if (!text) return undefined;

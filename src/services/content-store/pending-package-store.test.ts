@@ -1,4 +1,4 @@
-import { appendFileSync, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { ContentPackage, FilesQueueClientModel } from '../../common/content-types.ts';
 import { useStoreFolder } from '../test-fixtures/content-store-folder.ts';
@@ -6,6 +6,7 @@ import {
   foldPendingPackageJournal,
   loadPendingPackage,
   movePendingPackageToBackUp,
+  pendingFileAnnouncedSize,
   recordPendingFileDownloaded,
   savePendingPackage,
 } from './pending-package-store.ts';
@@ -179,5 +180,43 @@ describe('journal of finished files', () => {
 
   it('does nothing when backing up without a pending package', () => {
     expect(() => movePendingPackageToBackUp()).not.toThrow();
+  });
+});
+
+describe('a pending package that cannot be read', () => {
+  const PACKAGE = 'contentPending/pendingPackage.json';
+
+  it.each([
+    ['broken JSON', () => store.write(PACKAGE, '{"Guid":"pkg1","Mandatory')],
+    ['JSON that is no package', () => store.write(PACKAGE, '[1,2,3]')],
+    // Sparse: the size alone refuses it, nothing is read.
+    ['a file far larger than any package', () => {
+      store.write(PACKAGE, '{}');
+      truncateSync(store.file(PACKAGE), 200 * 1024 * 1024);
+    }],
+  ])('is set aside under a dated name when it holds %s, with its journal, and a new package can be stored', (_case, writeBroken) => {
+    writeBroken();
+    store.write('contentPending/pendingPackage.journal', '{"Guid":"a1","Queue":"mandatory","DownloadedDt":"2026-01-01T00:00:00.000Z"}\n');
+    expect(() => loadPendingPackage()).toThrow('Error occurred while loading Pending Content Package file');
+    const names = readdirSync(store.file('contentPending'));
+    expect(names).toEqual([expect.stringMatching(/^pendingPackage\.json\.broken-\d{8}-\d{6}$/)]);
+    expect(readFileSync(store.file('log.txt'), 'utf8')).toContain('ContentProviderService-loadPendingPackage-BrokenPendingPackage');
+    // Not read again: the next start finds no package and asks for a new one.
+    expect(existsSync(store.file(PACKAGE))).toBe(false);
+    storePending(serverPackage([queueFile('a1', 10)], []));
+    expect(loadPendingPackage().MandatoryFilesQueue.Files[0].Downloaded).toBe(false);
+  });
+});
+
+describe('the size a pending package announces for a file', () => {
+  it('answers FileSize from either queue, nothing for an unknown file or without a package, and follows a new package', () => {
+    expect(pendingFileAnnouncedSize('a1')).toBeUndefined();
+    storePending(serverPackage([queueFile('a1', 10)], [queueFile('b1', 20)]));
+    expect(pendingFileAnnouncedSize('a1')).toBe(10);
+    expect(pendingFileAnnouncedSize('b1')).toBe(20);
+    expect(pendingFileAnnouncedSize('c1')).toBeUndefined();
+    storePending(serverPackage([queueFile('a1', 30)], []));
+    expect(pendingFileAnnouncedSize('a1')).toBe(30);
+    expect(pendingFileAnnouncedSize('b1')).toBeUndefined();
   });
 });

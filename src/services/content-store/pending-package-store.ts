@@ -1,10 +1,15 @@
 // The pending package is the resume point of a content update: the package as stored, plus the
 // journal of files finished since it was last written. Reading folds the two together.
-import type { ContentPackage } from '../../common/content-types.ts';
+import { statSync } from 'node:fs';
+import type { ContentPackage, FilesQueueListClientModel } from '../../common/content-types.ts';
 import { writeFileAtomicSync } from '../atomic-file.ts';
-import { logWarning } from '../logger-service.ts';
-import { createDirectoryIfNotExists, fileExists, getAppDataPath, getDateForFileName, moveFileSync, readFileTextSync } from '../vex-utils-service.ts';
+import { logError, logWarning } from '../logger-service.ts';
+import { PACKAGE_ANSWER_LIMIT_BYTES } from '../server-api-service.ts';
+import {
+  brokenFilePath, createDirectoryIfNotExists, fileExists, getAppDataPath, getDateForFileName, moveFileSync, readFileTextSync,
+} from '../vex-utils-service.ts';
 import { appendPendingJournalEntry, applyPendingJournal, fillPendingPackageCounters, readPendingJournal, removePendingJournal } from './pending-journal.ts';
+import { isRecord } from './record-guard.ts';
 import { storeLogTag, storeOperation } from './store-operation.ts';
 import { PENDING_FOLDER, PENDING_JOURNAL_FILE, PENDING_PACKAGE_FILE, backupNameFor } from './store-paths.ts';
 
@@ -27,10 +32,80 @@ function readPendingJournalEntries(journalPath: string) {
   return journal.entries;
 }
 
+/**
+ * The stored package is the server's answer with the data folder written in place of its
+ * token, which can make it larger than the answer, but never by this much. A larger file was
+ * not written by this program (or by one without the answer limit): reading it could take
+ * gigabytes of memory at every start.
+ */
+const PENDING_PACKAGE_LIMIT_BYTES = 2 * PACKAGE_ANSWER_LIMIT_BYTES;
+
+const SET_ASIDE_MESSAGE = 'The stored content package could not be read and was set aside; a new package is needed';
+
+/**
+ * Moves a package that cannot be read to a dated name, so that it is kept for inspection but
+ * not read again at every start, drops the journal of its progress, and fails with a clear error.
+ */
+function setPendingPackageAside(path: string, reason: string): never {
+  const aside = brokenFilePath(path);
+  try {
+    moveFileSync(path, aside);
+    removePendingJournal(pendingJournalPath());
+    logError(storeLogTag('loadPendingPackage-BrokenPendingPackage'), `${path} ${reason}; it was moved to ${aside}`);
+  } catch (error) {
+    logError(storeLogTag('loadPendingPackage-BrokenPendingPackage'), path, reason, error);
+  }
+  throw new Error(SET_ASIDE_MESSAGE);
+}
+
+function parsePendingPackage(path: string, text: string): ContentPackage {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    return setPendingPackageAside(path, `is not valid JSON (${(error as Error).message})`);
+  }
+  if (!isRecord(parsed)) return setPendingPackageAside(path, 'does not hold a package');
+  return parsed as unknown as ContentPackage;
+}
+
 function readStoredPendingPackage(): ContentPackage {
-  const text = readFileTextSync(pendingPackagePath());
+  const path = pendingPackagePath();
+  const size = fileExists(path) ? statSync(path).size : 0;
+  if (size > PENDING_PACKAGE_LIMIT_BYTES) setPendingPackageAside(path, `is ${size} bytes, more than ${PENDING_PACKAGE_LIMIT_BYTES}`);
+  const text = readFileTextSync(path);
   if (!text) throw new Error('the pending package file is empty');
-  return JSON.parse(text) as ContentPackage;
+  return parsePendingPackage(path, text);
+}
+
+let announcedSizes: { version: string; sizes: Map<string, number> } | undefined;
+
+function addAnnouncedSizes(sizes: Map<string, number>, queue: FilesQueueListClientModel | undefined): void {
+  for (const entry of Array.isArray(queue?.Files) ? queue.Files : []) {
+    if (typeof entry?.Guid === 'string' && typeof entry.FileSize === 'number') sizes.set(entry.Guid, entry.FileSize);
+  }
+}
+
+/**
+ * The `FileSize` the pending package announces for a file of its queues; undefined when there
+ * is no package or it names no such file. The package is read once for each version of its
+ * file (an atomic write makes a new file), not once for each of its thousands of downloads.
+ */
+export function pendingFileAnnouncedSize(fileGuid: string): number | undefined {
+  return storeOperation({ log: 'pendingFileAnnouncedSize', about: [fileGuid], answer: undefined }, () => {
+    const path = pendingPackagePath();
+    if (!fileExists(path)) return undefined;
+    const stats = statSync(path);
+    const version = `${stats.ino}:${stats.size}:${stats.mtimeMs}`;
+    if (announcedSizes?.version !== version) {
+      const pkg = readStoredPendingPackage();
+      const sizes = new Map<string, number>();
+      addAnnouncedSizes(sizes, pkg.MandatoryFilesQueue);
+      addAnnouncedSizes(sizes, pkg.OptionalFilesQueue);
+      announcedSizes = { version, sizes };
+    }
+    return announcedSizes.sizes.get(fileGuid);
+  });
 }
 
 /**

@@ -3,7 +3,7 @@
 import type { MultiLangSectionEntry, ProductDetail } from '../../common/content-types.ts';
 import { getCurrentLanguageCode } from '../app-status-service.ts';
 import { logInfo } from '../logger-service.ts';
-import { fileExists, readFileTextSync, resolveInsideDataFolder } from '../vex-utils-service.ts';
+import { fileExists, readFileTextSync, resolveContentPath } from '../vex-utils-service.ts';
 import { replaceContentTokens } from './path-tokens.ts';
 import { storeLogTag, storeOperation } from './store-operation.ts';
 import { productDetailRelativePath } from './store-paths.ts';
@@ -12,7 +12,7 @@ import { productDetailRelativePath } from './store-paths.ts';
 export function loadProduct(productGuid: string): ProductDetail | null {
   return storeOperation({ log: 'loadProduct', about: [productGuid], answer: null }, () => {
     if (typeof productGuid !== 'string' || productGuid === '') throw new Error('no product guid given');
-    const path = resolveInsideDataFolder(productDetailRelativePath(productGuid));
+    const path = resolveContentPath(productDetailRelativePath(productGuid));
     logInfo(storeLogTag('loadProduct'), `Loading productDetail.json in file: ${path}`);
     const text = readFileTextSync(path);
     if (!text) return null;
@@ -34,14 +34,14 @@ function sectionContentForLanguage(entries: unknown, languageCode: string): stri
 function loadProductSection(multiLangPath: string | undefined, singleLangPath: string, operation: string): string {
   return storeOperation({ log: operation, about: [singleLangPath], answer: '' }, () => {
     if (multiLangPath) {
-      const path = resolveInsideDataFolder(multiLangPath);
+      const path = resolveContentPath(multiLangPath);
       if (fileExists(path)) {
         const entries: unknown = JSON.parse(replaceContentTokens(readFileTextSync(path) ?? '', 'json'));
         return sectionContentForLanguage(entries, getCurrentLanguageCode());
       }
     }
     if (!singleLangPath) return '';
-    const path = resolveInsideDataFolder(singleLangPath);
+    const path = resolveContentPath(singleLangPath);
     if (!fileExists(path)) return '';
     return replaceContentTokens(readFileTextSync(path) ?? '', 'text');
   });

@@ -4,7 +4,7 @@
 import type { CatalogueCategories, ContentPackage } from '../../common/content-types.ts';
 import { getActiveLanguages, getAppStatusCloned } from '../app-status-service.ts';
 import { getTelemetryJson } from '../telemetry-service.ts';
-import { PACKAGE_TIMEOUT_MS } from './envelope.ts';
+import { PACKAGE_ANSWER_LIMIT_BYTES, PACKAGE_TIMEOUT_MS } from './envelope.ts';
 import { identityFields, jwtField, type FormFields } from './form-fields.ts';
 import { dataOrThrow, runOperation } from './operation-outcome.ts';
 
@@ -39,6 +39,7 @@ async function requestContentPackage(operation: string, action: string): Promise
       fields: () => contentPackageFields(action),
       logging: 'console',
       timeoutMs: PACKAGE_TIMEOUT_MS,
+      answerLimitBytes: PACKAGE_ANSWER_LIMIT_BYTES,
     }),
   );
 }

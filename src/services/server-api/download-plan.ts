@@ -15,6 +15,8 @@ export interface DownloadRequest {
   /** The ad hoc download writes beside the target first (a ".tmp" file of its own), so that an older copy stays usable. */
   temporarySuffix: '' | '.tmp';
   buildFields: () => FormFields;
+  /** The size the package announced for the file, when the caller knows it: more bytes stop the download. */
+  announcedSize?: number;
   /** `downloadOptionalContentFileAdHoc` reports other request failures as a bare text. */
   plainTextFailures: boolean;
   onEvent: DownloadEventCallback;

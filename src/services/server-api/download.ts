@@ -5,9 +5,10 @@ import type { DownloadEventCallback } from '../../common/server-types.ts';
 import { logError, logSuccess } from '../logger-service.ts';
 import { getProcessContext } from '../process-context.ts';
 import { getTelemetryJson } from '../telemetry-service.ts';
-import { resolveInsideDataFolder } from '../vex-utils-service.ts';
+import { resolveContentPath } from '../vex-utils-service.ts';
 import { type DownloadPlan, type DownloadRequest, messageOf } from './download-plan.ts';
 import { SERVER_API_TAG } from './envelope.ts';
+import { WriteFailure } from './file-writer.ts';
 import { identityFields } from './form-fields.ts';
 import { transfer } from './transfer.ts';
 
@@ -19,7 +20,7 @@ function isBusy(error: unknown): boolean {
 function reportFileFailure(plan: DownloadPlan, tag: string, path: string, error: unknown): void {
   logError(`${SERVER_API_TAG}-${plan.operation}-${tag}`, messageOf(error), path);
   if (isBusy(error)) getProcessContext().reportFileBusy(path);
-  else plan.onEvent('error', { message: messageOf(error) });
+  else plan.onEvent('error', { message: new WriteFailure(error).message });
 }
 
 /** Opens the output file; null when it could not (already reported). */
@@ -55,10 +56,14 @@ function writePathFor(targetPath: string, temporarySuffix: DownloadRequest['temp
   return `${targetPath}.${process.pid}-${temporaryFileCounter}${temporarySuffix}`;
 }
 
-/** Resolves the target inside the data folder and builds the form; null after reporting a failure. */
+/**
+ * Resolves the target below the content folder and builds the form; null after reporting a
+ * failure. The target comes from the server, so this is the one check that keeps a download
+ * off the sign-in record, the status file and everything else outside the content folder.
+ */
 function prepareDownload(request: DownloadRequest): DownloadPlan | null {
   try {
-    const targetPath = resolveInsideDataFolder(request.requestedPath);
+    const targetPath = resolveContentPath(request.requestedPath);
     return { ...request, targetPath, writePath: writePathFor(targetPath, request.temporarySuffix), fields: request.buildFields() };
   } catch (error) {
     const tag = request.operation === 'downloadContentFile' ? `${SERVER_API_TAG}-downloadContentFile` : `${SERVER_API_TAG}-downloadOptionalContentFileAdHoc-error`;
@@ -79,12 +84,22 @@ async function runDownload(request: DownloadRequest): Promise<void> {
   if (await promoteTemporaryFile(plan)) plan.onEvent('completed', true);
 }
 
-/** Downloads a file of the content update straight onto its target path. */
-export function downloadContentFile(fileGuid: string, targetPath: string, isMandatory: boolean, onEvent: DownloadEventCallback): Promise<void> {
+/**
+ * Downloads a file of the content update straight onto its target path. `announcedSize` is
+ * the queue entry's `FileSize`: a server that sends more is stopped there.
+ */
+export function downloadContentFile(
+  fileGuid: string,
+  targetPath: string,
+  isMandatory: boolean,
+  onEvent: DownloadEventCallback,
+  announcedSize?: number,
+): Promise<void> {
   return runDownload({
     operation: 'downloadContentFile',
     fileGuid,
     requestedPath: targetPath,
+    announcedSize,
     temporarySuffix: '',
     buildFields: () => [...identityFields('DownloadContentFile'), ['fileGuid', fileGuid], ['telemetry', getTelemetryJson()], ['IsMandatory', isMandatory]],
     plainTextFailures: false,

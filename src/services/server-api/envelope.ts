@@ -14,6 +14,16 @@ import { encodeForm, type FormFields } from './form-fields.ts';
 export const ENVELOPE_TIMEOUT_MS = 30_000;
 export const PACKAGE_TIMEOUT_MS = 120_000;
 
+const MIB = 1024 * 1024;
+/**
+ * Answers are read whole and parsed, which takes several times their size in memory: a hostile
+ * or broken server must not be able to exhaust it. A content package of 20,000 files is about
+ * 4 MiB, so 64 MiB leaves room for far larger catalogues while parsing stays well below a
+ * gigabyte. Every other answer is a few kilobytes.
+ */
+export const PACKAGE_ANSWER_LIMIT_BYTES = 64 * MIB;
+export const ENVELOPE_ANSWER_LIMIT_BYTES = 4 * MIB;
+
 /** Names the service in the log tags: "ServerApiService-" followed by the operation and the case. */
 export const SERVER_API_TAG = 'ServerApiService';
 
@@ -83,8 +93,38 @@ export interface EnvelopeRequest {
   fields: () => FormFields;
   logging: ResponseLogging;
   timeoutMs?: number;
+  /** The largest answer read; a larger one fails the request. ENVELOPE_ANSWER_LIMIT_BYTES unless given. */
+  answerLimitBytes?: number;
   /** Added to every log entry of the operation, e.g. the refresh flag of a server login. */
   logDetails?: readonly string[];
+}
+
+function mebibytes(bytes: number): string {
+  return `${Math.round(bytes / MIB)} MiB`;
+}
+
+/** The body as text, read as a stream that is given up as soon as it passes the limit. */
+async function readBoundedText(response: Response, limitBytes: number): Promise<string> {
+  const announced = Number(response.headers.get('content-length') ?? 0);
+  const tooLarge = (): ServerRequestError =>
+    new ServerRequestError(`The server's answer is larger than ${mebibytes(limitBytes)}; it was not read`);
+  if (announced > limitBytes) {
+    await response.body?.cancel();
+    throw tooLarge();
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    size += chunk.value.byteLength;
+    if (size > limitBytes) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(chunk.value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks, size));
 }
 
 /**
@@ -100,7 +140,7 @@ export async function requestEnvelope(request: EnvelopeRequest): Promise<ServerR
       await response.body?.cancel();
       throw httpStatusError(response);
     }
-    text = await response.text();
+    text = await readBoundedText(response, request.answerLimitBytes ?? ENVELOPE_ANSWER_LIMIT_BYTES);
   } catch (error) {
     throw describeFetchFailure(error, timeoutMs);
   }

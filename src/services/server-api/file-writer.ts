@@ -8,8 +8,21 @@ import { messageOf } from './download-plan.ts';
 
 const WRITE_BATCH_BYTES = 4 * 1024 * 1024;
 
-/** The disk refused the data (full, removed, no rights): reported as a write error. */
-export class WriteFailure extends Error {}
+export const DISK_FULL_MESSAGE = 'There is not enough free space on the disk to save the downloaded file. Free some space and try again.';
+
+/**
+ * The disk refused the data (full, removed, no rights): reported as a write error. The message
+ * is what the user reads; `technical` (the system's own text) goes to the log.
+ */
+export class WriteFailure extends Error {
+  readonly technical: string;
+
+  constructor(error: unknown) {
+    const technical = messageOf(error);
+    super((error as NodeJS.ErrnoException | undefined)?.code === 'ENOSPC' ? DISK_FULL_MESSAGE : technical);
+    this.technical = technical;
+  }
+}
 
 /** One gathered write of the chunks as they came (no copy); the rest, should the disk take less. */
 async function writeFully(handle: FileHandle, parts: Uint8Array[], size: number): Promise<void> {
@@ -19,7 +32,7 @@ async function writeFully(handle: FileHandle, parts: Uint8Array[], size: number)
     const rest = Buffer.concat(parts, size);
     while (written < size) written += (await handle.write(rest, written, size - written)).bytesWritten;
   } catch (error) {
-    throw new WriteFailure(messageOf(error));
+    throw new WriteFailure(error);
   }
 }
 
@@ -44,7 +57,7 @@ export class BatchedFileWriter {
     await this.inFlight;
     this.closed = true;
     await this.handle.close().catch((error: unknown) => {
-      throw new WriteFailure(messageOf(error));
+      throw new WriteFailure(error);
     });
   }
 

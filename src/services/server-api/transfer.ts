@@ -1,7 +1,9 @@
 // The network side of a download: the request, the body streamed to the file with one
 // "progress" per chunk, and the one "error" event when the transfer fails. Downloads may
-// legitimately take hours, so they only give up when no byte has arrived for
-// DOWNLOAD_IDLE_TIMEOUT_MS. No download is retried.
+// legitimately take hours, so there is no overall deadline; instead each span of
+// DOWNLOAD_RATE_RULE.windowMs must bring at least DOWNLOAD_RATE_RULE.minBytes. That stops a
+// server that has gone silent as well as one that trickles a byte now and then to hold the
+// download open for ever. No download is retried.
 import { rm, type FileHandle } from 'node:fs/promises';
 import type { ReadableStreamReadResult } from 'node:stream/web';
 import type { DownloadErrorRecord } from '../../common/server-types.ts';
@@ -10,38 +12,71 @@ import { type DownloadPlan, messageOf } from './download-plan.ts';
 import { SERVER_API_TAG, ServerRequestError, describeFetchFailure, handleError401, httpStatusError, postForm } from './envelope.ts';
 import { BatchedFileWriter, WriteFailure } from './file-writer.ts';
 
-export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
+export interface DownloadRateRule {
+  windowMs: number;
+  minBytes: number;
+}
+
+/**
+ * 16 KiB a minute is about 270 bytes a second: far below the slowest mobile link still in use,
+ * yet a server trickling one byte every few seconds is stopped within a minute.
+ */
+export const DOWNLOAD_RATE_RULE: DownloadRateRule = { windowMs: 60_000, minBytes: 16 * 1024 };
+
+let rateRule = DOWNLOAD_RATE_RULE;
+
+/** Tests only: a shorter rule, so a trickling server is stopped in seconds. Answers the undo. */
+export function useDownloadRateRule(rule: DownloadRateRule): () => void {
+  rateRule = rule;
+  return () => {
+    rateRule = DOWNLOAD_RATE_RULE;
+  };
+}
 
 const FILE_NOT_FOUND_MESSAGE = 'File was not found on server';
-const IDLE_TIMEOUT_MESSAGE = `No data arrived from the server for ${DOWNLOAD_IDLE_TIMEOUT_MS / 1000} seconds`;
 
-/** Aborts the request whenever no byte has arrived for the idle time-out. */
-class IdleWatch {
+function slowTransferMessage(rule: DownloadRateRule, received: number): string {
+  const seconds = rule.windowMs / 1000;
+  return received === 0
+    ? `No data arrived from the server for ${seconds} seconds`
+    : `The server sent too little: fewer than ${rule.minBytes} bytes arrived in ${seconds} seconds`;
+}
+
+/** Aborts the request when a span of the rule's window brings fewer bytes than the rule asks for. */
+class RateWatch {
   private readonly controller = new AbortController();
-  private timer: NodeJS.Timeout | undefined;
+  private readonly timer: NodeJS.Timeout;
+  private bytesInWindow = 0;
 
-  constructor(private readonly idleMs: number) {
-    this.touch();
+  constructor(private readonly rule: DownloadRateRule) {
+    this.timer = setInterval(() => this.endWindow(), rule.windowMs);
   }
 
   get signal(): AbortSignal {
     return this.controller.signal;
   }
 
-  touch(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.controller.abort(new DOMException(IDLE_TIMEOUT_MESSAGE, 'TimeoutError')), this.idleMs);
+  count(bytes: number): void {
+    this.bytesInWindow += bytes;
   }
 
   stop(): void {
-    clearTimeout(this.timer);
+    clearInterval(this.timer);
+  }
+
+  private endWindow(): void {
+    if (this.bytesInWindow < this.rule.minBytes) {
+      this.stop();
+      this.controller.abort(new DOMException(slowTransferMessage(this.rule, this.bytesInWindow), 'TimeoutError'));
+    }
+    this.bytesInWindow = 0;
   }
 }
 
 function downloadFailure(error: unknown): ServerRequestError {
   if (error instanceof ServerRequestError) return error;
-  if ((error as Error | undefined)?.name === 'TimeoutError') return new ServerRequestError(IDLE_TIMEOUT_MESSAGE);
-  return describeFetchFailure(error, DOWNLOAD_IDLE_TIMEOUT_MS);
+  if ((error as Error | undefined)?.name === 'TimeoutError') return new ServerRequestError((error as Error).message);
+  return describeFetchFailure(error, rateRule.windowMs);
 }
 
 async function readChunk(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<ReadableStreamReadResult<Uint8Array>> {
@@ -52,14 +87,34 @@ async function readChunk(reader: ReadableStreamDefaultReader<Uint8Array>): Promi
   }
 }
 
+function isUncompressed(response: Response): boolean {
+  const encoding = response.headers.get('content-encoding');
+  return !encoding || encoding.toLowerCase() === 'identity';
+}
+
+/**
+ * The most bytes the file may have: the size the package announced for it, and the length an
+ * uncompressed answer announces. Without this a server could fill the disk with one file.
+ */
+function byteLimitOf(plan: DownloadPlan, response: Response): number {
+  const announcedLength = response.headers.get('content-length');
+  const lengthLimit = announcedLength !== null && isUncompressed(response) ? Number(announcedLength) : Infinity;
+  const sizeLimit = typeof plan.announcedSize === 'number' && plan.announcedSize >= 0 ? plan.announcedSize : Infinity;
+  return Math.min(lengthLimit, sizeLimit);
+}
+
 /** Streams the body to the file in arrival order, one "progress" per chunk; answers the byte count. */
-async function streamBody(body: ReadableStream<Uint8Array>, writer: BatchedFileWriter, plan: DownloadPlan, idle: IdleWatch): Promise<number> {
-  const reader = body.getReader();
+async function streamBody(response: Response & { body: ReadableStream<Uint8Array> }, writer: BatchedFileWriter, plan: DownloadPlan, watch: RateWatch): Promise<number> {
+  const reader = response.body.getReader();
+  const limit = byteLimitOf(plan, response);
   let received = 0;
   try {
     for (let chunk = await readChunk(reader); !chunk.done; chunk = await readChunk(reader)) {
-      idle.touch();
+      watch.count(chunk.value.byteLength);
       received += chunk.value.byteLength;
+      if (received > limit) {
+        throw new ServerRequestError(`The server sent more than the announced ${limit} bytes; the download was stopped`);
+      }
       plan.onEvent('progress', chunk.value.byteLength);
       await writer.add(chunk.value);
     }
@@ -76,11 +131,14 @@ async function streamBody(body: ReadableStream<Uint8Array>, writer: BatchedFileW
  */
 function checkCompleteLength(response: Response, received: number): void {
   const announced = response.headers.get('content-length');
-  const encoding = response.headers.get('content-encoding');
-  if (encoding && encoding.toLowerCase() !== 'identity') return;
+  if (!isUncompressed(response)) return;
   if (announced !== null && Number(announced) !== received) {
     throw new ServerRequestError(`The download ended early: ${received} of ${announced} bytes arrived`);
   }
+}
+
+function hasBody(response: Response): response is Response & { body: ReadableStream<Uint8Array> } {
+  return response.body !== null;
 }
 
 async function requestFailureData(plan: DownloadPlan, failure: ServerRequestError): Promise<DownloadErrorRecord | string> {
@@ -101,7 +159,7 @@ async function discardPartialFile(plan: DownloadPlan): Promise<void> {
 
 async function reportTransferFailure(plan: DownloadPlan, error: unknown): Promise<void> {
   if (error instanceof WriteFailure) {
-    logError(`${SERVER_API_TAG}-${plan.operation}-WriteStream-error`, error.message, plan.targetPath);
+    logError(`${SERVER_API_TAG}-${plan.operation}-WriteStream-error`, error.technical, plan.targetPath);
     plan.onEvent('error', { message: error.message });
     return;
   }
@@ -113,14 +171,14 @@ async function reportTransferFailure(plan: DownloadPlan, error: unknown): Promis
 /** Requests the file and streams it to disk; true when every byte is on disk and the file is closed. */
 export async function transfer(plan: DownloadPlan, handle: FileHandle): Promise<boolean> {
   const writer = new BatchedFileWriter(handle);
-  const idle = new IdleWatch(DOWNLOAD_IDLE_TIMEOUT_MS);
+  const watch = new RateWatch(rateRule);
   try {
-    const response = await postForm(plan.fields, idle.signal, DOWNLOAD_IDLE_TIMEOUT_MS);
+    const response = await postForm(plan.fields, watch.signal, rateRule.windowMs);
     if (!response.ok) {
       await response.body?.cancel();
       throw httpStatusError(response);
     }
-    const received = response.body ? await streamBody(response.body, writer, plan, idle) : 0;
+    const received = hasBody(response) ? await streamBody(response, writer, plan, watch) : 0;
     checkCompleteLength(response, received);
     await writer.finish();
     return true;
@@ -130,6 +188,6 @@ export async function transfer(plan: DownloadPlan, handle: FileHandle): Promise<
     await reportTransferFailure(plan, error);
     return false;
   } finally {
-    idle.stop();
+    watch.stop();
   }
 }

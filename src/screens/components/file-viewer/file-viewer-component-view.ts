@@ -213,7 +213,8 @@ export class FileViewerComponentView {
     this.isDownloading = true;
     this.currentDownloadingFile = next;
     await this.bridge.createDirectoryIfNotExistsForFilePath(next.Path);
-    const target = await this.bridge.getAppDataPath(next.Path);
+    // A path the worker refuses goes to the download as it came, which reports the refusal as its error.
+    const target = await this.bridge.getAppDataPath(next.Path) ?? next.Path;
     this.currentChunkSize = next.FileSize;
     this.currentChunkSizeDownloaded = 0;
     await this.bridge.downloadOptionalContentFileAdHocParametrized(this.instanceGuid, next.Guid, target);
