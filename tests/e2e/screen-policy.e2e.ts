@@ -2,9 +2,24 @@
 // pages (its own scripts only, no inline script, no eval): each one mounts, and the browser
 // reports no violation of the policy.
 import { readdirSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page, type Response } from '@playwright/test';
 import { ensureScreensBuilt, OFFLINE, SCREENS } from './journey-steps.ts';
 import { RunningShell } from './fixtures/running-shell.ts';
+
+/**
+ * Screens that need a signed-in user move on to the startup screen by themselves; such a move of
+ * the previous screen may cut into the next navigation, which is then made again.
+ */
+async function gotoAfterRedirects(page: Page, url: string): Promise<Response | null> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await page.goto(url);
+    } catch (error) {
+      if (attempt === 3 || !/interrupted by another navigation/.test(String(error))) throw error;
+      await page.waitForLoadState('load');
+    }
+  }
+}
 
 test('each screen mounts under its content security policy without a violation', async () => {
   ensureScreensBuilt();
@@ -19,9 +34,12 @@ test('each screen mounts under its content security policy without a violation',
       document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
     });
     for (const name of screens) {
-      const answer = await page.goto(`http://velmora.internal/screens/${name}/`);
+      const answer = await gotoAfterRedirects(page, `http://velmora.internal/screens/${name}/`);
       expect(answer?.headers()['content-security-policy'], name).toMatch(/script-src 'self';/);
-      await expect.poll(() => page.evaluate(() => document.querySelector('#app')?.childElementCount ?? 0), { message: `${name} mounts` }).toBeGreaterThan(0);
+      // A screen that needs a signed-in user moves on to the startup screen while it is polled.
+      const mounted = () => page.evaluate(() => document.querySelector('#app')?.childElementCount ?? 0).catch(() => 0);
+      await expect.poll(mounted, { message: `${name} mounts` }).toBeGreaterThan(0);
+      await page.waitForLoadState('load');
       expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations), name).toEqual([]);
     }
     // The check itself sees a violation: an inline script is refused.
