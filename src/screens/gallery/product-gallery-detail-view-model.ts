@@ -11,6 +11,7 @@ import {
   nextPictureIndex,
   pictureStateQuery,
   previousPictureIndex,
+  productSummary,
   queryNumber,
   queryUnit,
   type SpecUnit,
@@ -96,7 +97,7 @@ export class ProductGalleryDetailViewModel {
     }
     this.product = product;
     void this.bridge.logOpenProduct(product.Id, product.Guid);
-    void this.bridge.logData('product', product);
+    void this.bridge.logData('product', productSummary(product));
     this.preparePictures(product);
     this.contentVisible = true;
   }

@@ -14,6 +14,7 @@ import {
   nextPictureIndex,
   pictureStateQuery,
   previousPictureIndex,
+  productSummary,
   productStageAndTier,
   queryNumber,
   queryUnit,
@@ -221,7 +222,7 @@ export class ProductDetailViewModel {
     this.product = product;
     this.productId = product.Id;
     void this.bridge.logOpenProduct(product.Id, product.Guid);
-    void this.bridge.logData('product', product);
+    void this.bridge.logData('product', productSummary(product));
     await this.preparePage(product);
     await this.openFileFromQuery();
     this.contentVisible = true;

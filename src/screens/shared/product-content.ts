@@ -7,6 +7,23 @@ export type SpecUnit = 'metric' | 'imperial';
 /** What the product screens say when they are opened without a product. */
 export const INVALID_PRODUCT_PARAMETER = 'Invalid product detail parameter';
 
+/**
+ * What the product log line carries: the product's identity and the size of its lists. The log
+ * drops data records anyway, and a summary spares the bridge a second copy of a long product.
+ */
+export function productSummary(product: ProductDetail): Record<string, string | number> {
+  return {
+    Id: product.Id,
+    Guid: product.Guid,
+    Name: product.Name,
+    Gallery: product.Gallery?.length ?? 0,
+    Pdfs: product.Pdfs?.length ?? 0,
+    Videos: product.Videos?.length ?? 0,
+    HtmlPackages: product.HtmlPackages?.length ?? 0,
+    AppPackages: product.AppPackages?.length ?? 0,
+  };
+}
+
 /** "Stage / Tier" after a product name, or nothing when both are empty. */
 export function productStageAndTier(product: { Stage?: string | null; Tier?: string | null }): string {
   if (!product.Stage && !product.Tier) return '';
