@@ -32,6 +32,7 @@ let fixture: {
   oldPdf: ProductContentFile;
   forbiddenGuid: string;
   blueprint: ProductContentFile;
+  video: ProductContentFile;
 };
 
 function onDisk(file: ProductContentFile): string {
@@ -84,12 +85,13 @@ function writeFixtureProduct(): void {
   const unique = (files: ProductContentFile[]) => files.filter((file, index) => files.findIndex((f) => f.Guid === file.Guid) === index);
   const gallery = unique(products.flatMap((product) => product.Gallery ?? [])).slice(0, 7);
   const pdfs = unique(products.flatMap((product) => product.Pdfs ?? [])).filter((file) => !file.Langs && file.Guid !== forbiddenGuid);
+  const video = unique(products.flatMap((product) => product.Videos ?? [])).find((file) => !file.Langs);
   const blueprint = products.find((product) => product.BlueprintMetric)?.BlueprintMetric;
   const forbidden = products.flatMap((product) => product.Pdfs ?? []).find((file) => file.Guid === forbiddenGuid);
-  if (gallery.length < 7 || pdfs.length < 2 || !blueprint || !forbidden) throw new Error('The demo content lacks what the fixture needs');
+  if (gallery.length < 7 || pdfs.length < 2 || !blueprint || !forbidden || !video) throw new Error('The demo content lacks what the fixture needs');
   const missingPdf = { ...pdfs[0], AgendaForbidden: true };
   const oldPdf = pdfs[1];
-  fixture = { gallery, missingPdf, oldPdf, forbiddenGuid, blueprint };
+  fixture = { gallery, missingPdf, oldPdf, forbiddenGuid, blueprint, video };
 
   const section = (name: string, markup: string) => {
     writeFileSync(path.join(dataFolder, SECTION_FOLDER, name), markup);
@@ -110,7 +112,7 @@ function writeFixtureProduct(): void {
       { ...oldPdf, Guid: FILTERED_GUID, DisplayName: 'Nur auf Deutsch.pdf', Langs: 'de' },
       { ...forbidden, Langs: '' },
     ],
-    Videos: [],
+    Videos: [video],
     HtmlPackages: [],
     AppPackages: [],
   };
@@ -182,7 +184,7 @@ test('a product entry of the home screen opens the product with its guid; the ca
   expect(address.pathname).toBe('/screens/product-detail/');
   expect(address.search).toBe(`?guid=${PRODUCT_GUID}`);
   await expect(tab('section_description')).toHaveClass(/tabs__tab--active/);
-  await expect(screen.locator('[data-tool]')).toHaveAttribute('data-tool', 'pdfs');
+  await expect(screen.locator('[data-tool]')).toHaveText(['VIDEOS', 'BROCHURES']);
 });
 
 test('server markup is shown with its formatting and pictures, and without anything that could run', async () => {
@@ -341,6 +343,25 @@ test('openFileGuid naming a forbidden brochure opens nothing', async () => {
   await openProduct(`&openFileType=PDF&openFileGuid=${fixture.forbiddenGuid}`);
   await expect(screen.getByTestId('download-dialog')).toHaveCount(0);
   expect(openedPaths(before)).toEqual([]);
+});
+
+test('a video opens in the player over the main area, follows the window size and closes', async () => {
+  await openProduct();
+  await screen.locator('[data-tool="videos"]').click();
+  await screen.getByTestId('video-rows').locator('.file-viewer__name').click();
+  const player = screen.getByTestId('product-video');
+  await expect(player).toBeVisible();
+  expect(await player.locator('video').getAttribute('src')).toMatch(/^\/data\/content\/.+\.mp4$/);
+  await expect(screen.getByTestId('video-rows').locator('.file-viewer')).toHaveAttribute('data-on-disk', 'true');
+  await screen.setViewportSize({ width: 1000, height: 700 });
+  await expect.poll(() => player.evaluate((element) => element.getBoundingClientRect().width)).toBe(1000);
+  await screen.keyboard.press('Escape');
+  await expect(player).toHaveCount(0);
+  await screen.setViewportSize({ width: 1440, height: 900 });
+  await screen.locator('[data-tool="videos"]').click();
+  await screen.getByTestId('video-rows').locator('.file-viewer__name').click();
+  await screen.getByTestId('product-video-close').click();
+  await expect(player).toHaveCount(0);
 });
 
 test('a product missing from the store shows its alert and goes home', async () => {
