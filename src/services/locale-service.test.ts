@@ -106,6 +106,10 @@ const KEYS_ADDED_FOR_SCREENS = [
   'Footer.Navigation', 'Footer.Home', 'Footer.Agenda', 'Footer.Links', 'Footer.News', 'Footer.Preferences', 'Footer.Exit',
   'Common.Ok', 'Common.CloseLabel', 'Common.Dialog.Notice', 'Common.Dialog.Confirm',
   'Common.FileType.Video', 'Common.FileType.Pdf', 'Common.NotDownloaded', 'Categories.Region.Tiles',
+  // Accessible names of the product and gallery screens' controls.
+  'ProductDetail.Gallery.NextThumbnails', 'ProductDetail.Gallery.OpenFullSize', 'ProductDetail.Gallery.PreviousThumbnails',
+  'ProductDetail.Toolbar.AppPackages', 'ProductDetail.Toolbar.HtmlPackages',
+  'ProductGallery.Next', 'ProductGallery.Previous', 'ProductGallery.SwipeHint',
 ];
 // The sentences for failures the user can act on (src/common/user-errors.ts) and the home
 // screen's state without downloaded content.
@@ -113,6 +117,8 @@ const KEYS_FOR_WORDED_FAILURES = [
   'Common.Error.CredentialStoreMissing', 'Common.Error.DiskFull', 'Common.Error.FileBusy', 'Common.Error.ServerUnreachable',
   'Categories.NoContent.NotDownloaded', 'Categories.NoContent.OpenContentUpdate', 'Categories.NoContent.Unreadable',
 ];
+/** Families that only screen-added keys use. */
+const SCREEN_FAMILIES = ['ProductGallery'];
 const LOCALE_FAMILIES = [
   'Agenda', 'AgendaSend', 'Categories', 'Common', 'ContentDelete', 'ContentUpdate', 'Footer', 'Intro', 'Links',
   'NewsDialog', 'NewUserSetup', 'Preferences', 'ProductDetail',
@@ -131,7 +137,7 @@ function sourceFilesUnder(folder: string): string[] {
 // Screens name their keys in key lists, constants or direct calls; every literal that starts
 // with a locale family, and every literal handed to getLocale or t, counts as a lookup.
 function keysLookedUpByScreens(): string[] {
-  const families = LOCALE_FAMILIES.join('|');
+  const families = [...LOCALE_FAMILIES, ...SCREEN_FAMILIES].join('|');
   const familyLiteral = new RegExp(`(['"\`])((?:${families})\\.[A-Za-z0-9.]+)\\1`, 'g');
   const lookupCall = /\b(?:getLocale|t)\(\s*(['"`])([^'"`$\n]+)\1\s*[,)]/g;
   const keys = new Set<string>();
