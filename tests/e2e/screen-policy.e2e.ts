@@ -28,27 +28,32 @@ test('each screen mounts under its content security policy without a violation',
   const shell = await RunningShell.start({ settings: { ...OFFLINE, enableAnalytics: false }, screensRoot: SCREENS });
   try {
     const page = await shell.mainPage();
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { policyViolations: string[] }).policyViolations = seen;
-      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+    // The browser reports every refusal of the policy on the console of the document it happened
+    // in; listening on the page keeps them across the moves of screens to the startup screen.
+    const violations: string[] = [];
+    let current = '';
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/.test(message.text())) violations.push(`${current}: ${message.text()}`);
     });
     for (const name of screens) {
+      current = name;
       const answer = await gotoAfterRedirects(page, `http://velmora.internal/screens/${name}/`);
       expect(answer?.headers()['content-security-policy'], name).toMatch(/script-src 'self';/);
       // A screen that needs a signed-in user moves on to the startup screen while it is polled.
       const mounted = () => page.evaluate(() => document.querySelector('#app')?.childElementCount ?? 0).catch(() => 0);
       await expect.poll(mounted, { message: `${name} mounts` }).toBeGreaterThan(0);
       await page.waitForLoadState('load');
-      expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations), name).toEqual([]);
     }
+    expect(violations).toEqual([]);
     // The check itself sees a violation: an inline script is refused.
+    current = 'control';
+    await gotoAfterRedirects(page, 'http://velmora.internal/screens/startup/');
     await page.evaluate(() => {
       const script = document.createElement('script');
       script.textContent = 'window.inlineRan = true;';
       document.body.append(script);
     });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations.length)).toBe(1);
+    await expect.poll(() => violations.length).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
   } finally {
     await shell.stop();
