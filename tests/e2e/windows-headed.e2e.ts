@@ -8,10 +8,14 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startReferenceStack, type TestStack } from '../../server/testing.ts';
 import { RunningShell } from './fixtures/running-shell.ts';
-import { ensureScreensBuilt, freshHome, isSignInPage, screenPage, SCREENS, settingsFor } from './journey-steps.ts';
+import { ensureScreensBuilt, freshHome, isSignInPage, screenPage, SCREENS, settingsFor, signInInWindow } from './journey-steps.ts';
 import type { Rect } from '../../src/runtime/window-geometry.ts';
 
 test.describe.configure({ mode: 'serial' });
+
+function installed(command: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
 
 let stack: TestStack;
 let xvfb: ChildProcess | null = null;
@@ -144,5 +148,36 @@ test('in Chinese the screens draw their texts with the bundled Chinese face, on 
   } finally {
     await shell.stop();
     rmSync(home, { recursive: true, force: true });
+  }
+});
+
+test('Escape pressed on the real keyboard closes the notification centre, and the browser does not cut the home screen\'s reload short', async () => {
+  test.skip(!installed('xdotool'), 'needs xdotool');
+  test.setTimeout(120_000);
+  const shell = await RunningShell.start({ settings: settingsFor(stack), screensRoot: SCREENS, display });
+  try {
+    await signInInWindow(shell, stack.users[0]);
+    const setup = await screenPage(shell, 'new-user-setup');
+    await setup.getByRole('button', { name: 'NEXT' }).click();
+    const update = await screenPage(shell, 'content-update');
+    await update.getByRole('button', { name: 'START DOWNLOAD' }).click();
+    const home = await screenPage(shell, 'home');
+    // The first visit sees the demo news as new, so the centre opens by itself.
+    await expect(home.getByTestId('news-dialog')).toBeVisible();
+    await home.bringToFront();
+    // Keys that Playwright sends go to the page alone; the browser's own shortcuts (Escape stops
+    // loading) hear only keys of the X server, which xdotool sends to the focused window.
+    const pressed = spawnSync('xdotool', ['search', '--sync', '--onlyvisible', '--name', 'Velmora', 'windowfocus', '--sync', 'key', 'Escape'], {
+      env: { ...process.env, DISPLAY: display },
+      encoding: 'utf8',
+    });
+    expect(pressed.status, pressed.stderr).toBe(0);
+    await expect(home.getByTestId('news-dialog')).toHaveCount(0);
+    // Closing shows the bare home screen through a reload, which must have come to its end.
+    await expect.poll(() => home.evaluate(() => document.readyState).catch(() => 'reloading')).toBe('complete');
+    await expect(home.locator('[data-footer-area]')).toBeVisible();
+    expect(new URL(home.url()).searchParams.get('showNews')).toBeNull();
+  } finally {
+    await shell.stop();
   }
 });

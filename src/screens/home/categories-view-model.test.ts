@@ -425,14 +425,14 @@ describe('notification centre', () => {
   it('Escape closes the video player first, then the centre, and does nothing with neither open', async () => {
     const { model, bridge, bareHomeLoads } = await startHome({ query: 'showNews=true' });
     model.openNewsVideo({ ...newsFile('vid-1', ''), Path: '/data/content/vid-1.mp4' });
-    model.closeTopmostOnEscape();
+    expect(model.closeTopmostOnEscape()).toBe(true);
     expect(model.videoPlayerVisible).toBe(false);
     expect(bridge.callsOf('logCloseNewsVideo')).toEqual([['vid-1']]);
     expect(bareHomeLoads()).toBe(0);
-    model.closeTopmostOnEscape();
+    expect(model.closeTopmostOnEscape()).toBe(true);
     expect(bareHomeLoads()).toBe(1);
     const bare = await startHome({ storage: { SalesAppFileNews_MaxContentUpdated: '2026-03-01T10:00:00' } });
-    bare.model.closeTopmostOnEscape();
+    expect(bare.model.closeTopmostOnEscape()).toBe(false);
     expect(bare.bareHomeLoads()).toBe(0);
     expect(bare.bridge.callsOf('logCloseNewsVideo')).toEqual([]);
   });

@@ -372,10 +372,15 @@ export class CategoriesViewModel {
     this.backButtonCallback = () => this.closeVideoPlayer();
   }
 
-  /** Escape closes what lies on top: the video player over the centre, else the centre itself. */
-  closeTopmostOnEscape(): void {
+  /**
+   * Escape closes what lies on top: the video player over the centre, else the centre itself.
+   * Answers whether it closed something, so that the key then does nothing else.
+   */
+  closeTopmostOnEscape(): boolean {
     if (this.videoPlayerVisible) this.backButtonCallback?.();
     else if (this.newsModalVisible) this.closeNewsModal();
+    else return false;
+    return true;
   }
 
   closeVideoPlayer(): void {
