@@ -25,6 +25,7 @@ import type {
   SalesAppLinkNewsModel,
   VelmoraSalesAppEventsModel,
 } from './content-types.ts';
+import type { AgendaChange } from './agenda-changes.ts';
 import type { AgendaEmailData, DownloadEventRelay, SalesAppVersionModel } from './server-types.ts';
 import type { DownloadPreferences, ListOption, SetupApplicationResult, Version } from './status-types.ts';
 
@@ -238,6 +239,8 @@ export interface BridgeApi {
   ): Promise<AgendaFolderItem>;
   loadMyAgenda(): Promise<AgendaFolder[]>;
   saveMyAgenda(folders: AgendaFolder[]): Promise<void>;
+  /** Applies the change to the agenda file as it is now; answers the folders saved. */
+  updateMyAgenda(change: AgendaChange): Promise<AgendaFolder[]>;
   replaceAppFolderInString(text: string): Promise<string>;
   downloadContentPackage(): Promise<boolean>;
   getContentPackageForFilesDeleting(): Promise<ContentPackage>;
@@ -427,6 +430,7 @@ export const BRIDGE_OPERATIONS = {
   createAgendaFolderItem: L(8),
   loadMyAgenda: L(8),
   saveMyAgenda: L(8),
+  updateMyAgenda: L(8),
   replaceAppFolderInString: L(8),
   downloadContentPackage: LA(8),
   getContentPackageForFilesDeleting: LA(8),

@@ -109,6 +109,7 @@ export function workerOperations(runtimeVersions: () => RuntimeVersions): Worker
     createAgendaFolderItem: content.createAgendaFolderItem,
     loadMyAgenda: content.loadMyAgenda,
     saveMyAgenda: content.saveMyAgenda,
+    updateMyAgenda: content.updateMyAgenda,
     replaceAppFolderInString: content.replaceAppFolderInString,
     downloadContentPackage: content.downloadContentPackage,
     getContentPackageForFilesDeleting: content.getContentPackageForFilesDeleting,
