@@ -52,3 +52,8 @@ export function applyAgendaChange(folders: readonly AgendaFolder[], change: Agen
       }));
   }
 }
+
+/** The folders after the changes, applied in order. */
+export function applyAgendaChanges(folders: readonly AgendaFolder[], changes: readonly AgendaChange[]): AgendaFolder[] {
+  return changes.reduce<AgendaFolder[]>((result, change) => applyAgendaChange(result, change), [...folders]);
+}

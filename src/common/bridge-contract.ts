@@ -239,8 +239,8 @@ export interface BridgeApi {
   ): Promise<AgendaFolderItem>;
   loadMyAgenda(): Promise<AgendaFolder[]>;
   saveMyAgenda(folders: AgendaFolder[]): Promise<void>;
-  /** Applies the change to the agenda file as it is now; answers the folders saved. */
-  updateMyAgenda(change: AgendaChange): Promise<AgendaFolder[]>;
+  /** Applies the changes in order to the agenda file as it is now; answers the folders saved. */
+  updateMyAgenda(changes: AgendaChange[]): Promise<AgendaFolder[]>;
   replaceAppFolderInString(text: string): Promise<string>;
   downloadContentPackage(): Promise<boolean>;
   getContentPackageForFilesDeleting(): Promise<ContentPackage>;

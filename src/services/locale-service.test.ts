@@ -96,9 +96,12 @@ const AGREED_KEYS = [
   'ProductDetail.SecPdf.Title', 'ProductDetail.SecSpecs.Title', 'ProductDetail.SecSpecs.UnitImperial',
   'ProductDetail.SecSpecs.UnitMetric', 'ProductDetail.SecVideo.Title',
 ];
-// Looked up by the links screen and by application packages; shipped with a text in every file
-// so that neither shows a bare key.
-const KEYS_ADDED_FOR_SCREENS = ['Links.Error.LinksFileNotFound', 'ProductDetail.Error.AppPackageManifestNotFound'];
+// Looked up by the links screen and by application packages, and the accessible names of the
+// agenda's remove icons; shipped with a text in every file so that none shows a bare key.
+const KEYS_ADDED_FOR_SCREENS = [
+  'Agenda.Button.RemoveAgendaItem', 'AgendaSend.Button.RemoveAttachment',
+  'Links.Error.LinksFileNotFound', 'ProductDetail.Error.AppPackageManifestNotFound',
+];
 const LOCALE_FAMILIES = [
   'Agenda', 'AgendaSend', 'Categories', 'Common', 'ContentDelete', 'ContentUpdate', 'Footer', 'Intro', 'Links',
   'NewsDialog', 'NewUserSetup', 'Preferences', 'ProductDetail',

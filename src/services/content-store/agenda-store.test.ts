@@ -54,7 +54,7 @@ describe('a broken agenda file', () => {
     const record = logText().split('\n').find((line) => line.includes('ContentProviderService-loadMyAgenda-error'));
     expect(record).toContain(aside);
     expect(loadMyAgenda()).toEqual([]);
-    expect(updateMyAgenda({ kind: 'addFolder', folder: folder('a2') }).map((f) => f.Guid)).toEqual(['a2']);
+    expect(updateMyAgenda([{ kind: 'addFolder', folder: folder('a2') }]).map((f) => f.Guid)).toEqual(['a2']);
     expect(keptAside()).toEqual([aside]);
   });
 
@@ -65,7 +65,7 @@ describe('a broken agenda file', () => {
     expect(loadMyAgenda().map((f) => f.Guid)).toEqual(['a1']);
 
     store.write('agenda.json', '[{');
-    expect(() => updateMyAgenda({ kind: 'addFolder', folder: folder('a2') })).toThrow('Error occurred while loading agenda file');
+    expect(() => updateMyAgenda([{ kind: 'addFolder', folder: folder('a2') }])).toThrow('Error occurred while loading agenda file');
     expect(keptAside()).toHaveLength(2);
     expect(keptAside().map((name) => readFileSync(store.file(name), 'utf8'))).toEqual(['[{', '[{']);
   });
@@ -79,15 +79,15 @@ describe('a broken agenda file', () => {
 
 describe('changes to the agenda', () => {
   it('applies each change to the file as it is now, not to an older copy', () => {
-    updateMyAgenda({ kind: 'addFolder', folder: folder('a1') });
+    updateMyAgenda([{ kind: 'addFolder', folder: folder('a1') }]);
     // Another screen saved a folder meanwhile.
     saveMyAgenda([...loadMyAgenda(), folder('b1')]);
     const item = createAgendaFolderItem(product, brochure, 'PDF');
-    updateMyAgenda({ kind: 'addItems', folderGuid: 'b1', items: [item, { ...item, Guid: 'again' }] });
-    updateMyAgenda({ kind: 'renameFolder', folderGuid: 'a1', name: '' });
+    updateMyAgenda([{ kind: 'addItems', folderGuid: 'b1', items: [item, { ...item, Guid: 'again' }] }]);
+    updateMyAgenda([{ kind: 'renameFolder', folderGuid: 'a1', name: '' }]);
     expect(loadMyAgenda()).toEqual([{ ...folder('a1'), Name: '' }, folder('b1', [item])]);
-    expect(updateMyAgenda({ kind: 'removeItem', folderGuid: 'b1', itemGuid: item.Guid })).toEqual([{ ...folder('a1'), Name: '' }, folder('b1')]);
-    expect(updateMyAgenda({ kind: 'deleteFolder', folderGuid: 'a1' })).toEqual([folder('b1')]);
+    expect(updateMyAgenda([{ kind: 'removeItem', folderGuid: 'b1', itemGuid: item.Guid }])).toEqual([{ ...folder('a1'), Name: '' }, folder('b1')]);
+    expect(updateMyAgenda([{ kind: 'deleteFolder', folderGuid: 'a1' }])).toEqual([folder('b1')]);
   });
 
   it('from two screen processes at once loses no folder', async () => {

@@ -1,10 +1,10 @@
 // The agenda file: the user's folders of files to send, replaced whole at every save. The file is
 // the user's own work, so a file that cannot be read or parsed is never written over: it is
 // moved aside under a dated name for the user or support to recover, and the agenda starts empty.
-// Screens change the agenda through `updateMyAgenda`, which applies one change to the file as it
+// Screens change the agenda through `updateMyAgenda`, which applies their changes to the file as it
 // is at that moment, so two screens saving at once do not lose each other's folders.
 import { readFileSync, renameSync } from 'node:fs';
-import { applyAgendaChange, type AgendaChange } from '../../common/agenda-changes.ts';
+import { applyAgendaChanges, type AgendaChange } from '../../common/agenda-changes.ts';
 import type { AgendaFileType, AgendaFolder, AgendaFolderItem, ProductContentFile, ProductDetail } from '../../common/content-types.ts';
 import { replaceFileIfSync, sleepSync, writeFileAtomicSync } from '../atomic-file.ts';
 import { fileExists, getAppDataPath, getDateForFileName, getNewGuid } from '../vex-utils-service.ts';
@@ -144,14 +144,14 @@ function keepBrokenFileAside(path: string): void {
 }
 
 /**
- * Applies one change to the agenda file as it is now and answers the folders saved. When another
- * process saves in between, the change is applied again to what that process saved.
+ * Applies the changes, in order, to the agenda file as it is now and answers the folders saved.
+ * When another process saves in between, they are applied again to what that process saved.
  */
-export function updateMyAgenda(change: AgendaChange): AgendaFolder[] {
+export function updateMyAgenda(changes: AgendaChange[]): AgendaFolder[] {
   const path = getAppDataPath(AGENDA_FILE);
   for (let attempt = 1; ; attempt += 1) {
     const current = storeOperation({ log: 'loadMyAgenda-error', about: [path], raise: LOADING_FAILED }, () => readAgendaFile(path));
-    const folders = applyAgendaChange(current.folders, change);
+    const folders = applyAgendaChanges(current.folders, changes);
     const text = agendaText(folders);
     const replaced = storeOperation({ log: 'saveMyAgenda-write', about: [path], raise: SAVING_FAILED }, () => {
       if (attempt > UPDATE_ATTEMPTS) throw new Error(`the agenda file kept changing during ${UPDATE_ATTEMPTS} attempts`);

@@ -9,7 +9,7 @@ type Operation = { name: 'addFolders'; args: [prefix: string, count: number] };
 /** Adds `count` folders named `<prefix>-<n>` one change at a time, as fast as it can. */
 function addFolders(prefix: string, count: number): void {
   for (let n = 0; n < count; n += 1) {
-    updateMyAgenda({ kind: 'addFolder', folder: { Guid: `${prefix}${n}`, Name: `${prefix}-${n}`, Created: n, Items: [] } });
+    updateMyAgenda([{ kind: 'addFolder', folder: { Guid: `${prefix}${n}`, Name: `${prefix}-${n}`, Created: n, Items: [] } }]);
   }
 }
 
