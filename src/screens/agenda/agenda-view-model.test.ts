@@ -234,7 +234,7 @@ describe('changing folders', () => {
     await vm.createFolder();
     expect(frame.errors).toEqual([FOLDER_NAME_REQUIRED]);
     expect(vm.dialog.kind).toBe('new');
-    if (vm.dialog.kind === 'new') vm.dialog.name = 'Fair';
+    vm.setDialogName('Fair');
     await vm.createFolder();
     expect(vm.dialog.kind).toBe('none');
     expect(file().map((folder) => [folder.Guid, folder.Name, folder.Items.length])).toEqual([['visit', 'Visit', 4], ['new-guid', 'Fair', 0]]);
@@ -246,7 +246,7 @@ describe('changing folders', () => {
     await vm.init();
     vm.openRenameDialog(vm.agenda[0]);
     expect(vm.dialog).toEqual({ kind: 'rename', folderGuid: 'visit', name: 'Visit' });
-    if (vm.dialog.kind === 'rename') vm.dialog.name = '';
+    vm.setDialogName('');
     await vm.renameFolder();
     expect(file()[0].Name).toBe('');
     expect(vm.agenda[0].Name).toBe('');
@@ -284,7 +284,7 @@ describe('changing folders', () => {
       throw new Error('Error occurred while saving agenda file');
     };
     vm.openNewFolderDialog();
-    if (vm.dialog.kind === 'new') vm.dialog.name = 'Fair';
+    vm.setDialogName('Fair');
     await vm.createFolder();
     expect(frame.errors).toEqual(['Error occurred while saving agenda file']);
     expect(vm.dialog.kind).toBe('new');

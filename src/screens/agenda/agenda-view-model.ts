@@ -55,7 +55,6 @@ export const AGENDA_TEXT_KEYS = [
 ] as const;
 export type AgendaTextKey = (typeof AGENDA_TEXT_KEYS)[number];
 
-export const AGENDA_SIDE_TITLE = 'MY AGENDA';
 export const LOAD_CATALOGUE_ERROR = 'Error occurred while loading category catalog: ';
 export const FOLDER_NAME_REQUIRED = 'Folder name is required';
 export const DELETE_FOLDER_QUESTION = 'Are you sure you want to delete this folder from you agenda?';
@@ -255,6 +254,10 @@ export class AgendaViewModel {
 
   openRenameDialog(folder: AgendaFolder): void {
     this.dialog = { kind: 'rename', folderGuid: folder.Guid, name: folder.Name };
+  }
+
+  setDialogName(name: string): void {
+    if (this.dialog.kind !== 'none') this.dialog = { ...this.dialog, name };
   }
 
   closeDialog(): void {
