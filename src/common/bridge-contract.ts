@@ -14,6 +14,7 @@ import type {
   AgendaFileType,
   AgendaFolder,
   AgendaFolderItem,
+  AgendaFolderOverview,
   Catalogue,
   CatalogueCategories,
   ContentPackage,
@@ -239,8 +240,10 @@ export interface BridgeApi {
   ): Promise<AgendaFolderItem>;
   loadMyAgenda(): Promise<AgendaFolder[]>;
   saveMyAgenda(folders: AgendaFolder[]): Promise<void>;
-  /** Applies the changes in order to the agenda file as it is now; answers the folders saved. */
-  updateMyAgenda(changes: AgendaChange[]): Promise<AgendaFolder[]>;
+  /** Applies the changes in order to the agenda file as it is now; answers the folders saved, without their items. */
+  updateMyAgenda(changes: AgendaChange[]): Promise<AgendaFolderOverview[]>;
+  loadMyAgendaOverview(): Promise<AgendaFolderOverview[]>;
+  loadMyAgendaFolder(folderGuid: string): Promise<AgendaFolder | null>;
   replaceAppFolderInString(text: string): Promise<string>;
   downloadContentPackage(): Promise<boolean>;
   getContentPackageForFilesDeleting(): Promise<ContentPackage>;
@@ -431,6 +434,8 @@ export const BRIDGE_OPERATIONS = {
   loadMyAgenda: L(8),
   saveMyAgenda: L(8),
   updateMyAgenda: L(8),
+  loadMyAgendaOverview: L(8),
+  loadMyAgendaFolder: L(8),
   replaceAppFolderInString: L(8),
   downloadContentPackage: LA(8),
   getContentPackageForFilesDeleting: LA(8),

@@ -110,6 +110,8 @@ export function workerOperations(runtimeVersions: () => RuntimeVersions): Worker
     loadMyAgenda: content.loadMyAgenda,
     saveMyAgenda: content.saveMyAgenda,
     updateMyAgenda: content.updateMyAgenda,
+    loadMyAgendaOverview: content.loadMyAgendaOverview,
+    loadMyAgendaFolder: content.loadMyAgendaFolder,
     replaceAppFolderInString: content.replaceAppFolderInString,
     downloadContentPackage: content.downloadContentPackage,
     getContentPackageForFilesDeleting: content.getContentPackageForFilesDeleting,

@@ -22,6 +22,10 @@ const catalogue: Catalogue = {
   ],
 } as unknown as Catalogue;
 
+function overview(folders: AgendaFolder[]) {
+  return folders.map((folder) => ({ Guid: folder.Guid, Name: folder.Name, Created: folder.Created, ItemCount: folder.Items.length }));
+}
+
 interface Setup {
   agenda?: AgendaFolder[];
   query?: string;
@@ -42,11 +46,12 @@ function setUp(setup: Setup = {}) {
     isLoggedIn: async () => setup.loggedIn ?? true,
     hasInternetConnection: async () => ('online' in setup ? setup.online : true),
     loadCatalogue: async () => (setup.catalogue ? setup.catalogue() : catalogue),
-    loadMyAgenda: async () => (setup.loadAgenda ? setup.loadAgenda() : structuredClone(file)),
+    loadMyAgendaOverview: async () => overview(setup.loadAgenda ? setup.loadAgenda() : file),
+    loadMyAgendaFolder: async (guid: string) => structuredClone(file.find((folder) => folder.Guid === guid) ?? null),
     updateMyAgenda: async (changes: AgendaChange[]) => {
       updates.push(changes);
       file = applyAgendaChanges(file, changes);
-      return structuredClone(file);
+      return overview(file);
     },
     replaceAppFolderInString: async (text: string) => text.replace('{BrenloSalesAppDataFolder}', '/home/ann/Brenlo/SalesApp'),
     logNavigation: resolved,
@@ -86,7 +91,7 @@ describe('entering the agenda', () => {
     await vm.init();
     const names = bridge.callNames().filter((name) => name !== 'getLocale');
     expect(names.slice(0, 5)).toEqual(['logNavigation', 'isLoggedIn', 'replaceAppFolderInString', 'hasInternetConnection', 'loadCatalogue']);
-    expect(names).toContain('loadMyAgenda');
+    expect(names).toContain('loadMyAgendaOverview');
     expect(bridge.callsOf('logNavigation')).toEqual([['agendaViewModel-init']]);
     expect(vm.contentVisible).toBe(true);
     expect(vm.currentFolder).toBeNull();
@@ -97,7 +102,7 @@ describe('entering the agenda', () => {
     const { vm, frame, bridge } = setUp({ loggedIn: false });
     await vm.init();
     expect(frame.opened).toEqual([{ screen: 'startup' }]);
-    expect(bridge.callNames()).not.toContain('loadMyAgenda');
+    expect(bridge.callNames()).not.toContain('loadMyAgendaOverview');
   });
 
   it.each([
@@ -178,12 +183,12 @@ describe('selection in a folder', () => {
   it('is cleared when a folder opens, and opening fills the missing forbidden flags with the next save', async () => {
     const { vm, file } = setUp({ agenda: [visit, empty] });
     await vm.init();
-    vm.openFolder(vm.agenda[0]);
+    await vm.openFolder('visit');
     vm.toggleItem(vm.currentFolder!.Items[0]);
     expect(vm.currentFolder!.Items[3].AgendaForbidden).toBe(false);
     expect(file()[0].Items[3].AgendaForbidden).toBeUndefined();
     vm.closeFolder();
-    vm.openFolder(vm.agenda[0]);
+    await vm.openFolder('visit');
     expect(vm.selectedItemGuids).toEqual([]);
     await vm.removeItem(vm.currentFolder!.Items[0]);
     expect(file()[0].Items.map((row) => [row.Guid, row.AgendaForbidden])).toEqual([['forbidden', true], ['gone', false], ['old', false]]);
@@ -213,7 +218,7 @@ describe('sending', () => {
   it('from a folder row passes every item, forbidden and hidden ones too', async () => {
     const { vm, frame, storage } = setUp({ agenda: [visit] });
     await vm.init();
-    vm.sendFolder(vm.agenda[0]);
+    await vm.sendFolder('visit');
     expect(JSON.parse(storage.entries.get(AGENDA_SEND_ITEMS_KEY)!)).toEqual(visit.Items);
     expect(frame.opened).toEqual([{ screen: 'agenda-send' }]);
   });
@@ -238,7 +243,7 @@ describe('changing folders', () => {
     await vm.createFolder();
     expect(vm.dialog.kind).toBe('none');
     expect(file().map((folder) => [folder.Guid, folder.Name, folder.Items.length])).toEqual([['visit', 'Visit', 4], ['new-guid', 'Fair', 0]]);
-    expect(vm.agenda).toEqual(file());
+    expect(vm.agenda).toEqual(overview(file()));
   });
 
   it('renames to whatever the field holds, the empty text included', async () => {
@@ -275,6 +280,16 @@ describe('changing folders', () => {
     expect(vm.currentFolder!.Items.map((row) => row.Guid)).toEqual(['forbidden', 'gone', 'old']);
     expect(file()[0].Items).toHaveLength(3);
     expect(vm.agenda.map((folder) => folder.Guid)).toEqual(['visit', 'empty']);
+  });
+
+  it('a folder deleted by another screen since the list was read does not open, and the list is read again', async () => {
+    const { vm } = setUp({ agenda: [visit, empty] });
+    await vm.init();
+    await vm.deleteFolder(vm.agenda[1]);
+    vm.agenda = overview([visit, empty]);
+    await vm.openFolder('empty');
+    expect(vm.currentFolder).toBeNull();
+    expect(vm.agenda.map((folder) => folder.Guid)).toEqual(['visit']);
   });
 
   it('shows a failed save and keeps the dialog open', async () => {

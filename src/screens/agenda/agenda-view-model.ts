@@ -1,10 +1,12 @@
 // State and logic of the agenda screen: the folder list, one folder's detail with its selection,
 // the new-folder and rename dialogs, and the video player. Every change goes to the store as a
 // change of the file as it is then (another screen may have saved meanwhile), and the screen
-// shows the folders the store answers.
+// shows the folders the store answers. The list needs only the folders' names and counts, and an
+// agenda of hundreds of full folders is slow to pass to the page, so a folder's items are read
+// when it opens.
 import { applyAgendaChanges, type AgendaChange } from '../../common/agenda-changes.ts';
 import type { BridgeApi } from '../../common/bridge-contract.ts';
-import type { AgendaFolder, AgendaFolderItem, Catalogue, CatalogueCategories, ProductContentFile } from '../../common/content-types.ts';
+import type { AgendaFolder, AgendaFolderItem, AgendaFolderOverview, Catalogue, CatalogueCategories, ProductContentFile } from '../../common/content-types.ts';
 import { writeAgendaSendItems } from '../shared/agenda-send-storage.ts';
 import { errorText } from '../shared/errors.ts';
 import type { KeyValueStore } from '../shared/home-storage.ts';
@@ -18,7 +20,8 @@ export type AgendaBridge = Pick<
   | 'isLoggedIn'
   | 'hasInternetConnection'
   | 'loadCatalogue'
-  | 'loadMyAgenda'
+  | 'loadMyAgendaOverview'
+  | 'loadMyAgendaFolder'
   | 'updateMyAgenda'
   | 'replaceAppFolderInString'
   | 'logNavigation'
@@ -89,10 +92,11 @@ export class AgendaViewModel {
   hasInternetConnection = false;
   /** The data folder with forward slashes, to build the path of items without one and page addresses. */
   dataFolder = '';
-  agenda: AgendaFolder[] = [];
+  agenda: AgendaFolderOverview[] = [];
   /** Products of the catalogue; items of others are missing (counted, not shown). */
   productGuids = new Set<string>();
-  openFolderGuid: string | null = null;
+  /** The open folder with its items; null on the folder list. */
+  currentFolder: AgendaFolder | null = null;
   selectedItemGuids: string[] = [];
   dialog: FolderDialog = { kind: 'none' };
   videoPlayerVisible = false;
@@ -123,7 +127,7 @@ export class AgendaViewModel {
     [this.texts, this.dataFolder] = await pageValues;
     const catalogue = await this.loadCatalogue();
     await this.loadAgenda();
-    this.applyQuery();
+    await this.applyQuery();
     this.productGuids = catalogueProductGuids(catalogue);
     this.contentVisible = true;
   }
@@ -140,21 +144,26 @@ export class AgendaViewModel {
   /** A file that cannot be read has been kept aside by the store; the user starts with an empty agenda. */
   private async loadAgenda(): Promise<void> {
     try {
-      this.agenda = await this.bridge.loadMyAgenda();
+      this.agenda = await this.bridge.loadMyAgendaOverview();
     } catch (error) {
       this.host.showError(errorText(error));
       this.agenda = [];
     }
   }
 
-  private applyQuery(): void {
+  private async applyQuery(): Promise<void> {
     const guid = this.host.query.get('agendaFolderGuid');
-    const folder = guid ? this.agenda.find((candidate) => candidate.Guid === guid) : undefined;
-    if (folder) this.openFolder(folder);
+    if (guid && this.agenda.some((folder) => folder.Guid === guid)) await this.openFolder(guid);
   }
 
-  get currentFolder(): AgendaFolder | null {
-    return this.agenda.find((folder) => folder.Guid === this.openFolderGuid) ?? null;
+  /** A folder as the store holds it now; null when it is gone or cannot be read (then shown). */
+  private async loadFolder(folderGuid: string): Promise<AgendaFolder | null> {
+    try {
+      return await this.bridge.loadMyAgendaFolder(folderGuid);
+    } catch (error) {
+      this.host.showError(errorText(error));
+      return null;
+    }
   }
 
   isMissing(item: AgendaFolderItem): boolean {
@@ -170,16 +179,21 @@ export class AgendaViewModel {
     return agendaItemFilePath(item, this.dataFolder);
   }
 
-  openFolder(folder: AgendaFolder): void {
+  async openFolder(folderGuid: string): Promise<void> {
     this.selectedItemGuids = [];
-    const fill: AgendaChange = { kind: 'completeForbiddenFlags', folderGuid: folder.Guid };
-    this.agenda = applyAgendaChanges(this.agenda, [fill]);
+    const folder = await this.loadFolder(folderGuid);
+    if (!folder) {
+      // Deleted by another screen since the list was read.
+      await this.loadAgenda();
+      return;
+    }
+    const fill: AgendaChange = { kind: 'completeForbiddenFlags', folderGuid };
+    [this.currentFolder] = applyAgendaChanges([folder], [fill]);
     this.unsavedChanges.push(fill);
-    this.openFolderGuid = folder.Guid;
   }
 
   closeFolder(): void {
-    this.openFolderGuid = null;
+    this.currentFolder = null;
     this.selectedItemGuids = [];
   }
 
@@ -218,8 +232,9 @@ export class AgendaViewModel {
   }
 
   /** A folder row's SEND: every item, forbidden and hidden ones too; the server leaves out what it may not send. */
-  sendFolder(folder: AgendaFolder): void {
-    this.openSendScreen(folder.Items);
+  async sendFolder(folderGuid: string): Promise<void> {
+    const folder = await this.loadFolder(folderGuid);
+    if (folder) this.openSendScreen(folder.Items);
   }
 
   private openSendScreen(items: readonly AgendaFolderItem[]): void {
@@ -228,8 +243,8 @@ export class AgendaViewModel {
   }
 
   openProduct(item: AgendaFolderItem): void {
-    if (!this.openFolderGuid) return;
-    this.host.openScreen('product-detail', { guid: item.ProductGuid, agendaFolderGuid: this.openFolderGuid });
+    if (!this.currentFolder) return;
+    this.host.openScreen('product-detail', { guid: item.ProductGuid, agendaFolderGuid: this.currentFolder.Guid });
   }
 
   // --- changes ---
@@ -240,19 +255,30 @@ export class AgendaViewModel {
     try {
       this.agenda = await this.bridge.updateMyAgenda(all);
       this.unsavedChanges = [];
-      if (!this.currentFolder) this.closeFolder();
-      return true;
     } catch (error) {
       this.host.showError(errorText(error));
       return false;
     }
+    if (this.currentFolder) await this.reloadCurrentFolder(this.currentFolder.Guid);
+    return true;
+  }
+
+  private async reloadCurrentFolder(folderGuid: string): Promise<void> {
+    const folder = await this.loadFolder(folderGuid);
+    if (!folder) {
+      this.closeFolder();
+      return;
+    }
+    this.currentFolder = folder;
+    const present = new Set(folder.Items.map((item) => item.Guid));
+    this.selectedItemGuids = this.selectedItemGuids.filter((guid) => present.has(guid));
   }
 
   openNewFolderDialog(): void {
     this.dialog = { kind: 'new', name: '' };
   }
 
-  openRenameDialog(folder: AgendaFolder): void {
+  openRenameDialog(folder: AgendaFolderOverview): void {
     this.dialog = { kind: 'rename', folderGuid: folder.Guid, name: folder.Name };
   }
 
@@ -282,15 +308,15 @@ export class AgendaViewModel {
     if (await this.save([{ kind: 'renameFolder', folderGuid: this.dialog.folderGuid, name: this.dialog.name }])) this.closeDialog();
   }
 
-  async deleteFolder(folder: AgendaFolder): Promise<void> {
+  async deleteFolder(folder: AgendaFolderOverview): Promise<void> {
     if (!(await this.host.confirm(DELETE_FOLDER_QUESTION))) return;
     await this.save([{ kind: 'deleteFolder', folderGuid: folder.Guid }]);
   }
 
   async removeItem(item: AgendaFolderItem): Promise<void> {
-    if (!this.openFolderGuid) return;
+    if (!this.currentFolder) return;
     this.selectedItemGuids = this.selectedItemGuids.filter((guid) => guid !== item.Guid);
-    await this.save([{ kind: 'removeItem', folderGuid: this.openFolderGuid, itemGuid: item.Guid }]);
+    await this.save([{ kind: 'removeItem', folderGuid: this.currentFolder.Guid, itemGuid: item.Guid }]);
   }
 
   // --- opening files ---

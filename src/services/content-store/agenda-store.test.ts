@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { AgendaFolder, ProductContentFile, ProductDetail } from '../../common/content-types.ts';
 import { logText } from '../../../tests/integration/server-client-support.ts';
 import { useStoreFolder } from '../test-fixtures/content-store-folder.ts';
-import { createAgendaFolderItem, loadMyAgenda, saveMyAgenda, updateMyAgenda } from './agenda-store.ts';
+import { createAgendaFolderItem, loadMyAgenda, loadMyAgendaFolder, loadMyAgendaOverview, saveMyAgenda, updateMyAgenda } from './agenda-store.ts';
 
 const store = useStoreFolder();
 
@@ -55,6 +55,7 @@ describe('a broken agenda file', () => {
     expect(record).toContain(aside);
     expect(loadMyAgenda()).toEqual([]);
     expect(updateMyAgenda([{ kind: 'addFolder', folder: folder('a2') }]).map((f) => f.Guid)).toEqual(['a2']);
+    expect(loadMyAgendaOverview().map((f) => f.Guid)).toEqual(['a2']);
     expect(keptAside()).toEqual([aside]);
   });
 
@@ -86,8 +87,14 @@ describe('changes to the agenda', () => {
     updateMyAgenda([{ kind: 'addItems', folderGuid: 'b1', items: [item, { ...item, Guid: 'again' }] }]);
     updateMyAgenda([{ kind: 'renameFolder', folderGuid: 'a1', name: '' }]);
     expect(loadMyAgenda()).toEqual([{ ...folder('a1'), Name: '' }, folder('b1', [item])]);
-    expect(updateMyAgenda([{ kind: 'removeItem', folderGuid: 'b1', itemGuid: item.Guid }])).toEqual([{ ...folder('a1'), Name: '' }, folder('b1')]);
-    expect(updateMyAgenda([{ kind: 'deleteFolder', folderGuid: 'a1' }])).toEqual([folder('b1')]);
+    expect(updateMyAgenda([{ kind: 'removeItem', folderGuid: 'b1', itemGuid: item.Guid }])).toEqual([
+      { Guid: 'a1', Name: '', Created: 1, ItemCount: 0 }, { Guid: 'b1', Name: 'Folder b1', Created: 1, ItemCount: 0 },
+    ]);
+    updateMyAgenda([{ kind: 'deleteFolder', folderGuid: 'a1' }]);
+    expect(loadMyAgenda()).toEqual([folder('b1')]);
+    expect(loadMyAgendaOverview()).toEqual([{ Guid: 'b1', Name: 'Folder b1', Created: 1, ItemCount: 0 }]);
+    expect(loadMyAgendaFolder('b1')).toEqual(folder('b1'));
+    expect(loadMyAgendaFolder('a1')).toBeNull();
   });
 
   it('from two screen processes at once loses no folder', async () => {

@@ -5,7 +5,7 @@
 // is at that moment, so two screens saving at once do not lose each other's folders.
 import { readFileSync, renameSync } from 'node:fs';
 import { applyAgendaChanges, type AgendaChange } from '../../common/agenda-changes.ts';
-import type { AgendaFileType, AgendaFolder, AgendaFolderItem, ProductContentFile, ProductDetail } from '../../common/content-types.ts';
+import type { AgendaFileType, AgendaFolder, AgendaFolderItem, AgendaFolderOverview, ProductContentFile, ProductDetail } from '../../common/content-types.ts';
 import { replaceFileIfSync, sleepSync, writeFileAtomicSync } from '../atomic-file.ts';
 import { fileExists, getAppDataPath, getDateForFileName, getNewGuid } from '../vex-utils-service.ts';
 import { logError } from '../logger-service.ts';
@@ -93,12 +93,20 @@ interface AgendaFileState {
   folders: AgendaFolder[];
 }
 
+// The folders of the text read last: a large agenda takes longer to parse than to read, and
+// the screen reads it for its list and again for each folder it opens. Shared, never changed:
+// callers hand the folders to the bridge, and changes make new arrays (applyAgendaChanges).
+let lastRead: AgendaFileState | null = null;
+
 /** The file as it is now; a file that cannot be read or parsed is moved aside first and the read fails. */
 function readAgendaFile(path: string): AgendaFileState {
   let text: string | null;
   try {
     text = readAgendaText(path);
-    return { text, folders: parseAgendaText(text) };
+    if (lastRead && lastRead.text === text) return lastRead;
+    const folders = parseAgendaText(text);
+    lastRead = { text, folders };
+    return lastRead;
   } catch (problem) {
     const aside = moveBrokenFileAside(path, problem);
     throw new Error(`${errorMessage(problem)}; the file was kept as ${aside}`, { cause: problem });
@@ -109,6 +117,20 @@ function readAgendaFile(path: string): AgendaFileState {
 export function loadMyAgenda(): AgendaFolder[] {
   const path = getAppDataPath(AGENDA_FILE);
   return storeOperation({ log: 'loadMyAgenda-error', about: [path], raise: LOADING_FAILED }, () => readAgendaFile(path).folders);
+}
+
+/** The folder list without the items: what the agenda screen shows before a folder is opened. */
+export function loadMyAgendaOverview(): AgendaFolderOverview[] {
+  return overviewOf(loadMyAgenda());
+}
+
+/** One folder with its items; null when there is no folder of that guid (any more). */
+export function loadMyAgendaFolder(folderGuid: string): AgendaFolder | null {
+  return loadMyAgenda().find((folder) => folder.Guid === folderGuid) ?? null;
+}
+
+function overviewOf(folders: readonly AgendaFolder[]): AgendaFolderOverview[] {
+  return folders.map((folder) => ({ Guid: folder.Guid, Name: folder.Name, Created: folder.Created, ItemCount: folder.Items.length }));
 }
 
 function agendaText(folders: AgendaFolder[]): string {
@@ -144,10 +166,11 @@ function keepBrokenFileAside(path: string): void {
 }
 
 /**
- * Applies the changes, in order, to the agenda file as it is now and answers the folders saved.
- * When another process saves in between, they are applied again to what that process saved.
+ * Applies the changes, in order, to the agenda file as it is now and answers the overview of the
+ * folders saved. When another process saves in between, they are applied again to what that
+ * process saved.
  */
-export function updateMyAgenda(changes: AgendaChange[]): AgendaFolder[] {
+export function updateMyAgenda(changes: AgendaChange[]): AgendaFolderOverview[] {
   const path = getAppDataPath(AGENDA_FILE);
   for (let attempt = 1; ; attempt += 1) {
     const current = storeOperation({ log: 'loadMyAgenda-error', about: [path], raise: LOADING_FAILED }, () => readAgendaFile(path));
@@ -157,7 +180,10 @@ export function updateMyAgenda(changes: AgendaChange[]): AgendaFolder[] {
       if (attempt > UPDATE_ATTEMPTS) throw new Error(`the agenda file kept changing during ${UPDATE_ATTEMPTS} attempts`);
       return replaceFileIfSync(path, text, () => readAgendaText(path) === current.text);
     });
-    if (replaced) return folders;
+    if (replaced) {
+      lastRead = { text, folders };
+      return overviewOf(folders);
+    }
     // Two processes that lost to each other once start their next rounds in step and the same
     // one loses again; a pause of random length breaks the step.
     sleepSync(Math.random() * MAX_RETRY_PAUSE_MS);
