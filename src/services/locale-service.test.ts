@@ -100,6 +100,8 @@ const AGREED_KEYS = [
 // so that neither shows a bare key. The links screen's tab and follow-us captions follow the
 // display language like every other text.
 const KEYS_ADDED_FOR_SCREENS = [
+  // Accessible names of the agenda's remove icons.
+  'Agenda.Button.RemoveAgendaItem', 'AgendaSend.Button.RemoveAttachment',
   'Links.Error.LinksFileNotFound', 'Links.FollowUs', 'Links.Tabs.CustomerMagazine', 'Links.Tabs.Websites',
   'ProductDetail.Error.AppPackageManifestNotFound',
   // Tooltips and accessible names of the frame every screen shares, so they follow the language too.
