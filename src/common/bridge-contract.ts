@@ -14,6 +14,7 @@ import type {
   AgendaFileType,
   AgendaFolder,
   AgendaFolderItem,
+  AgendaFolderOverview,
   Catalogue,
   CatalogueCategories,
   ContentPackage,
@@ -25,6 +26,7 @@ import type {
   SalesAppLinkNewsModel,
   VelmoraSalesAppEventsModel,
 } from './content-types.ts';
+import type { AgendaChange } from './agenda-changes.ts';
 import type { AgendaEmailData, DownloadEventRelay, SalesAppVersionModel } from './server-types.ts';
 import type { SocialLink } from './social-links.ts';
 import type { DownloadPreferences, ListOption, SetupApplicationResult, Version } from './status-types.ts';
@@ -246,6 +248,10 @@ export interface BridgeApi {
   ): Promise<AgendaFolderItem>;
   loadMyAgenda(): Promise<AgendaFolder[]>;
   saveMyAgenda(folders: AgendaFolder[]): Promise<void>;
+  /** Applies the changes in order to the agenda file as it is now; answers the folders saved, without their items. */
+  updateMyAgenda(changes: AgendaChange[]): Promise<AgendaFolderOverview[]>;
+  loadMyAgendaOverview(): Promise<AgendaFolderOverview[]>;
+  loadMyAgendaFolder(folderGuid: string): Promise<AgendaFolder | null>;
   replaceAppFolderInString(text: string): Promise<string>;
   downloadContentPackage(): Promise<boolean>;
   getContentPackageForFilesDeleting(): Promise<ContentPackage>;
@@ -437,6 +443,9 @@ export const BRIDGE_OPERATIONS = {
   createAgendaFolderItem: L(8),
   loadMyAgenda: L(8),
   saveMyAgenda: L(8),
+  updateMyAgenda: L(8),
+  loadMyAgendaOverview: L(8),
+  loadMyAgendaFolder: L(8),
   replaceAppFolderInString: L(8),
   downloadContentPackage: LA(8),
   getContentPackageForFilesDeleting: LA(8),

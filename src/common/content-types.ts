@@ -257,3 +257,11 @@ export interface AgendaFolder {
   Created: number;
   Items: AgendaFolderItem[];
 }
+
+/** A folder as the folder list shows it: the number of its items instead of the items. */
+export interface AgendaFolderOverview {
+  Guid: string;
+  Name: string;
+  Created: number;
+  ItemCount: number;
+}

@@ -84,7 +84,8 @@ function writeAndFlush(path: string, text: string, mode: number): void {
   }
 }
 
-function sleepSync(ms: number): void {
+/** Blocks the thread for `ms` milliseconds (records are written synchronously; so are their retries). */
+export function sleepSync(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 

@@ -37,4 +37,6 @@ export {
 export { deleteContentFile, getContentFilesOnDisk } from './content-store/cleanup-store.ts';
 export { loadLegalNotices } from './content-store/legal-notices-store.ts';
 export { loadLinks, loadMagazines } from './content-store/links-magazines-store.ts';
-export { createAgendaFolderItem, loadMyAgenda, saveMyAgenda } from './content-store/agenda-store.ts';
+export {
+  createAgendaFolderItem, loadMyAgenda, loadMyAgendaFolder, loadMyAgendaOverview, saveMyAgenda, updateMyAgenda,
+} from './content-store/agenda-store.ts';

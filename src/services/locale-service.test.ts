@@ -98,9 +98,10 @@ const AGREED_KEYS = [
 ];
 // Looked up by the links screen, by application packages and by the product and gallery
 // screens (accessible names of their controls); shipped with a text in every file so that none
-// shows a bare key. The links screen's tab and follow-us captions follow the display language
-// like every other text.
+// shows a bare key; also the accessible names of the agenda's remove icons. The links screen's
+// tab and follow-us captions follow the display language like every other text.
 const KEYS_ADDED_FOR_SCREENS = [
+  'Agenda.Button.RemoveAgendaItem', 'AgendaSend.Button.RemoveAttachment',
   'Links.Error.LinksFileNotFound', 'Links.FollowUs', 'Links.Tabs.CustomerMagazine', 'Links.Tabs.Websites',
   'ProductDetail.Error.AppPackageManifestNotFound',
   'ProductDetail.Gallery.NextThumbnails', 'ProductDetail.Gallery.OpenFullSize', 'ProductDetail.Gallery.PreviousThumbnails',
