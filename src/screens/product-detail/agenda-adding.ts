@@ -190,6 +190,10 @@ export class AgendaAdding {
     this.addItemToAgendaModalVisible = false;
   }
 
+  setNewFolderName(name: string): void {
+    this.newAgendaFolderName = name;
+  }
+
   setMode(mode: AgendaFolderMode): void {
     this.selectAgendaFolderMode = mode;
   }
