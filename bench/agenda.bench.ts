@@ -66,12 +66,21 @@ function generateAgenda(): AgendaFolder[] {
   return folders;
 }
 
-async function measureListDrawn(page: Page): Promise<number> {
+async function measureListDrawn(page: Page, rows: number): Promise<number> {
   await page.goto(AGENDA_URL, { waitUntil: 'commit' });
   return page.evaluate(`(async () => {
-    await ${waitForCountScript('.folder-row', FOLDERS)};
+    await ${waitForCountScript(rows ? '.folder-row' : '[data-testid="folder-list"]', Math.max(rows, 1))};
     await ${AFTER_NEXT_FRAME};
     return performance.now();
+  })()`);
+}
+
+/** The bridge's share of a load: one call of `name` from the page, read, copied and handed over. */
+async function measureBridgeCall(page: Page, name: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const start = performance.now();
+    await window.velmoraBridge.${name}();
+    return performance.now() - start;
   })()`);
 }
 
@@ -118,30 +127,35 @@ async function main(): Promise<void> {
     await page.setViewportSize({ width: 1600, height: 1000 });
     writeSignInRecord(shell.dataFolder);
     writeFileSync(path.join(shell.dataFolder, 'catalogue.json'), JSON.stringify(generateCatalogue(PRODUCTS)));
-    writeFileSync(path.join(shell.dataFolder, 'agenda.json'), JSON.stringify(agenda));
-    if (process.env.AGENDA_PROFILE) {
-      await page.goto(AGENDA_URL);
-      console.log(await page.evaluate(`(async () => {
-        const b = window.velmoraBridge; const out = {};
-        for (const name of ['hasInternetConnection', 'loadCatalogue', 'loadMyAgenda', 'isLoggedIn']) {
-          const t = performance.now(); await b[name](); out[name] = performance.now() - t;
-        }
-        return JSON.stringify(out);
-      })()`));
-    }
+    const agendaText = JSON.stringify(agenda);
     const lists: number[] = [];
+    // The same screen over an empty agenda: what every page load costs (a new screen worker,
+    // the texts, the sign-in and connection checks), so the agenda's own share shows beside it.
+    const emptyLists: number[] = [];
     const opens: number[] = [];
+    const overviews: number[] = [];
+    const catalogues: number[] = [];
     for (let round = 0; round <= ROUNDS; round += 1) {
-      const listAt = await measureListDrawn(page);
+      writeFileSync(path.join(shell.dataFolder, 'agenda.json'), '[]');
+      const emptyAt = await measureListDrawn(page, 0);
+      writeFileSync(path.join(shell.dataFolder, 'agenda.json'), agendaText);
+      const listAt = await measureListDrawn(page, FOLDERS);
+      const overviewMs = await measureBridgeCall(page, 'loadMyAgendaOverview');
+      const catalogueMs = await measureBridgeCall(page, 'loadCatalogue');
       const openMs = await measureFolderDrawn(page, agenda[(round * 61) % FOLDERS].Guid);
       // The first round warms the program's caches and the browser's compiled code.
       if (round === 0) continue;
       lists.push(listAt);
+      emptyLists.push(emptyAt);
       opens.push(openMs);
+      overviews.push(overviewMs);
+      catalogues.push(catalogueMs);
     }
     const items = FOLDERS * ITEMS_PER_FOLDER;
     console.log(`Agenda screen, ${FOLDERS} folders x ${ITEMS_PER_FOLDER} items (${items} items), ${PRODUCTS} products; median of ${ROUNDS} runs (ms)`);
     console.log(`load -> folder list drawn   ${median(lists).toFixed(1).padStart(8)}   aim under ${AIM_MS}`);
+    console.log(`  same screen, empty agenda ${median(emptyLists).toFixed(1)} (the agenda's own share ${(median(lists) - median(emptyLists)).toFixed(1)})`);
+    console.log(`  of which loadMyAgendaOverview ${median(overviews).toFixed(1)}, loadCatalogue ${median(catalogues).toFixed(1)}`);
     console.log(`folder click -> rows drawn  ${median(opens).toFixed(1).padStart(8)}   aim under ${AIM_MS}`);
     const [small, large] = WALK_SIZES;
     const walkSmall = median(walkSeries.get(small) ?? []);
