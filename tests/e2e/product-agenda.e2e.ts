@@ -1,9 +1,9 @@
 // Files of a product into the agenda and out by e-mail: brochures and a video selected on the
 // product screen, filed in a new folder and again in that folder (one copy each), the toast's
-// link to the agenda; a direct send with the warning about a file that may not be mailed and
+// link to the agenda; a folder saved elsewhere while the dialog is open kept; a direct send with the warning about a file that may not be mailed and
 // "Send anyway"; a selection of such files only, which cannot be sent at all.
 // Real shell, real screens, real reference server with the demo content.
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { AgendaFolder, ProductDetail } from '../../src/common/content-types.ts';
@@ -151,6 +151,20 @@ test('brochures and a video go into a new folder, then into that folder again on
   await expect.poll(() => new URL(screen.url()).pathname).toBe('/screens/agenda/');
   await expect(screen.locator('.folder-row [data-testid="folder-name"]')).toHaveText(['Customer visit']);
   await expect(screen.locator('[data-testid="folder-count"]')).toHaveText(['4']);
+});
+
+test('a folder another screen saved while the dialog was open stays beside the new one', async () => {
+  await openSection('videos');
+  await row(guidOf('Videos', 'product film')).getByTestId('select-file').check();
+  await screen.getByTestId('video-rows').getByTestId('add-to-agenda').click();
+  const dialog = screen.getByTestId('add-to-agenda-dialog');
+  await expect(dialog.locator('[data-mode="NEW_FOLDER"]')).toHaveAttribute('aria-checked', 'true');
+  const elsewhere: AgendaFolder = { Guid: 'f0e1sewhere00000000000000000000a', Name: 'Saved elsewhere', Created: Date.UTC(2026, 4, 4), Items: [] };
+  writeFileSync(agendaFile(), JSON.stringify([elsewhere]));
+  await dialog.getByTestId('new-folder-name').fill('Showroom');
+  await dialog.getByTestId('create-folder-and-add').click();
+  await expect(dialog).toHaveCount(0);
+  expect(storedAgenda().map((folder) => [folder.Name, folder.Items.length])).toEqual([['Saved elsewhere', 0], ['Showroom', 1]]);
 });
 
 test('a direct send warns about the file that may not be mailed and sends the others anyway', async () => {
