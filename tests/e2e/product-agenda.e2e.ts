@@ -1,7 +1,8 @@
 // Files of a product into the agenda and out by e-mail: brochures and a video selected on the
 // product screen, filed in a new folder and again in that folder (one copy each), the toast's
-// link to the agenda; a folder saved elsewhere while the dialog is open kept; a direct send with the warning about a file that may not be mailed and
-// "Send anyway"; a selection of such files only, which cannot be sent at all.
+// link to the agenda; a folder saved elsewhere while the dialog is open is kept; a direct send
+// with the warning about a file that may not be mailed and "Send anyway"; a selection of such
+// files only, which cannot be sent at all.
 // Real shell, real screens, real reference server with the demo content.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
