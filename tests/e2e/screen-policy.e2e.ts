@@ -1,6 +1,7 @@
 // Every built screen runs under the content security policy the loopback server gives screen
 // pages (its own scripts only, no inline script, no eval): each one mounts, and the browser
-// reports no violation of the policy.
+// reports no violation of the policy. Screens that find nobody signed in move on to the startup
+// screen by themselves, so the violations are collected outside the page, across its loads.
 import { readdirSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { ensureScreensBuilt, OFFLINE, SCREENS } from './journey-steps.ts';
@@ -13,16 +14,19 @@ test('each screen mounts under its content security policy without a violation',
   const shell = await RunningShell.start({ settings: { ...OFFLINE, enableAnalytics: false }, screensRoot: SCREENS });
   try {
     const page = await shell.mainPage();
+    const violations: string[] = [];
+    await page.exposeFunction('reportPolicyViolation', (violation: string) => violations.push(violation));
     await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { policyViolations: string[] }).policyViolations = seen;
-      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+      const report = (window as unknown as { reportPolicyViolation: (violation: string) => void }).reportPolicyViolation;
+      document.addEventListener('securitypolicyviolation', (event) => report(`${location.pathname} ${event.violatedDirective} ${event.blockedURI}`));
     });
+    // A page that is leaving has no context to ask; the next one is asked on the next round.
+    const mountedChildren = () => page.evaluate(() => document.querySelector('#app')?.childElementCount ?? 0).catch(() => 0);
     for (const name of screens) {
       const answer = await page.goto(`http://velmora.internal/screens/${name}/`);
       expect(answer?.headers()['content-security-policy'], name).toMatch(/script-src 'self';/);
-      await expect.poll(() => page.evaluate(() => document.querySelector('#app')?.childElementCount ?? 0), { message: `${name} mounts` }).toBeGreaterThan(0);
-      expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations), name).toEqual([]);
+      await expect.poll(mountedChildren, { message: `${name} mounts` }).toBeGreaterThan(0);
+      expect(violations, name).toEqual([]);
     }
     // The check itself sees a violation: an inline script is refused.
     await page.evaluate(() => {
@@ -30,7 +34,7 @@ test('each screen mounts under its content security policy without a violation',
       script.textContent = 'window.inlineRan = true;';
       document.body.append(script);
     });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations.length)).toBe(1);
+    await expect.poll(() => violations.length).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
   } finally {
     await shell.stop();
