@@ -165,6 +165,19 @@ test('a folder opens with its rows, the missing product hidden; a brochure goes 
   await expect(screen.getByTestId('folder-list')).toBeVisible();
 });
 
+test('an item stored without a file path opens the file where the content store keeps product files', async () => {
+  const folders = storedAgenda();
+  folders[0].Items.push({ ...items.sheet, Guid: 'no-path', FilePath: '' });
+  writeFileSync(agendaFile(), JSON.stringify(folders));
+  await openAgenda(`?agendaFolderGuid=${VISIT}`);
+  const derived = `${shell.dataFolder}/content/products/${items.sheet.FileGuid.slice(0, 2)}/${items.sheet.FileGuid}.pdf`;
+  expect(derived).toBe(items.sheet.FilePath);
+  const opensOf = () => shell.openerCalls().filter((call) => call.target === derived).length;
+  const before = opensOf();
+  await itemRow('no-path').locator('.file-viewer__name').click();
+  await expect.poll(opensOf).toBe(before + 1);
+});
+
 test('the product name leads to the product screen with the folder to come back to', async () => {
   await openAgenda(`?agendaFolderGuid=${VISIT}`);
   await itemRow(items.sheet.Guid).getByTestId('item-product').click();
