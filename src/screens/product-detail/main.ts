@@ -4,4 +4,4 @@ import { createPageFrame, currentQuery } from '../shared/screen-frame.ts';
 import { ProductDetailViewModel } from './product-detail-view-model.ts';
 import ProductDetailView from './ProductDetailView.vue';
 
-mountScreen(ProductDetailView, new ProductDetailViewModel(getBridge(), { ...createPageFrame(), query: currentQuery() }));
+mountScreen(ProductDetailView, new ProductDetailViewModel(getBridge(), { ...createPageFrame(), storage: window.localStorage, query: currentQuery() }));

@@ -22,9 +22,11 @@ import {
 } from '../shared/product-content.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
+import { AgendaAdding, type AgendaAddingBridge, type AgendaAddingHost } from './agenda-adding.ts';
 import { OptionalDownloadDialog, type OptionalDownloadBridge } from './optional-download-dialog.ts';
 
 export type ProductDetailBridge = OptionalDownloadBridge &
+  AgendaAddingBridge &
   Pick<
     BridgeApi,
     | 'setupApplication'
@@ -64,7 +66,7 @@ export interface ProductPackageViews {
   openAppPackage(manifest: ProductContentFile): void;
 }
 
-export interface ProductDetailHost extends Pick<ScreenFrame, 'openScreen' | 'showError' | 'alert'> {
+export interface ProductDetailHost extends Pick<ScreenFrame, 'openScreen' | 'showError' | 'alert'>, AgendaAddingHost {
   /** The query of the screen's address. */
   query: URLSearchParams;
   packageViews?: ProductPackageViews;
@@ -172,12 +174,15 @@ export class ProductDetailViewModel {
   /** False while the loading indicator is shown. */
   contentVisible = false;
   readonly download: OptionalDownloadDialog;
+  /** The selection of videos and brochures, sending it and filing it in the agenda. */
+  readonly agendaAdding: AgendaAdding;
 
   constructor(
     private readonly bridge: ProductDetailBridge,
     private readonly host: ProductDetailHost,
   ) {
     this.download = new OptionalDownloadDialog(bridge, host);
+    this.agendaAdding = new AgendaAdding(bridge, host, this);
   }
 
   /** The once-only start-up steps, in their fixed order. */
@@ -196,6 +201,7 @@ export class ProductDetailViewModel {
       this.bridge.getIsBrenloInternalBuild(),
       this.bridge.isWindowsMachine(),
       this.download.listen(),
+      this.agendaAdding.loadTexts(),
     ]);
     pageValues.catch(() => {});
     const online = await this.bridge.hasInternetConnection();

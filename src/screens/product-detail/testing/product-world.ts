@@ -1,9 +1,10 @@
 // A product detail screen in a test: the view-model with a fake bridge whose disk, server and
 // download behave as a test sets them, and the recording frame for screens, toasts and alerts.
 import type { NoticeHandler } from '../../../common/bridge-contract.ts';
-import type { Catalogue, ProductContentFile, ProductDetail } from '../../../common/content-types.ts';
+import { applyAgendaChanges, type AgendaChange } from '../../../common/agenda-changes.ts';
+import type { AgendaFileType, AgendaFolder, AgendaFolderItem, Catalogue, ProductContentFile, ProductDetail } from '../../../common/content-types.ts';
 import type { DownloadEventRelay } from '../../../common/server-types.ts';
-import { createFakeBridge, resolved } from '../../shared/testing/fake-bridge.ts';
+import { createFakeBridge, createMemoryStore, resolved } from '../../shared/testing/fake-bridge.ts';
 import { createRecordingFrame } from '../../shared/testing/recording-frame.ts';
 import { ProductDetailViewModel, type ProductPackageViews } from '../product-detail-view-model.ts';
 
@@ -60,12 +61,52 @@ export interface WorldSetup {
   /** The server's answer about a newer copy; a function may throw. */
   newer?: boolean | undefined | (() => boolean | undefined);
   packageViews?: ProductPackageViews;
+  /** The agenda file's folders at the start. */
+  agenda?: AgendaFolder[];
+}
+
+/**
+ * The agenda file of a test: changes apply to what it holds at that moment, as in the store.
+ * `failure` makes every read and write fail with it; `beforeNextChange` runs just before the next
+ * change is applied, as another screen saving meanwhile would.
+ */
+export interface AgendaFile {
+  folders: AgendaFolder[];
+  failure: Error | null;
+  beforeNextChange: (() => void) | null;
+}
+
+let itemCount = 0;
+
+/** An item as the store makes it, with a new guid each time. */
+export function agendaItemOf(product: ProductDetail, file: ProductContentFile, fileType: AgendaFileType): AgendaFolderItem {
+  itemCount += 1;
+  return {
+    Guid: `item${itemCount}`,
+    Created: Date.now(),
+    ProductGuid: product.Guid,
+    ProductName: product.Name,
+    ProductTier: product.Tier ?? '',
+    ProductStage: product.Stage ?? '',
+    FileGuid: file.Guid,
+    FileType: fileType,
+    FileDisplayName: file.DisplayName,
+    FilePath: file.Path,
+    FileSize: file.FileSize,
+    AgendaForbidden: file.AgendaForbidden === true,
+  };
 }
 
 export async function startProductDetail(setup: WorldSetup = {}) {
   const onDisk = new Set(setup.onDisk ?? []);
   let downloadHandler: NoticeHandler<DownloadEventRelay> | null = null;
   let fileBusyHandler: NoticeHandler<{ path: string }> | null = null;
+  const agendaFile: AgendaFile = { folders: setup.agenda ?? [], failure: null, beforeNextChange: null };
+  const readAgenda = (): AgendaFolder[] => {
+    if (agendaFile.failure) throw agendaFile.failure;
+    return agendaFile.folders;
+  };
+  let guidCount = 0;
   const bridge = createFakeBridge({
     logNavigation: resolved,
     setupApplication: async () => ({ IsFirstRun: false }),
@@ -110,10 +151,22 @@ export async function startProductDetail(setup: WorldSetup = {}) {
     logOpenProductPdf: resolved,
     logOpenProductVideo: resolved,
     logCloseProductVideo: resolved,
+    getNewGuid: async () => `guid${++guidCount}`,
+    createAgendaFolderItem: async (product: ProductDetail, file: ProductContentFile, fileType: AgendaFileType) => agendaItemOf(product, file, fileType),
+    loadMyAgenda: async () => readAgenda(),
+    updateMyAgenda: async (changes: AgendaChange[]) => {
+      readAgenda();
+      agendaFile.beforeNextChange?.();
+      agendaFile.beforeNextChange = null;
+      agendaFile.folders = applyAgendaChanges(agendaFile.folders, changes);
+      return agendaFile.folders.map((folder) => ({ Guid: folder.Guid, Name: folder.Name, Created: folder.Created, ItemCount: folder.Items.length }));
+    },
   });
+  const storage = createMemoryStore();
   const frame = createRecordingFrame();
   const vm = new ProductDetailViewModel(bridge, {
     ...frame,
+    storage,
     query: new URLSearchParams(setup.query ?? 'guid=product-guid'),
     packageViews: setup.packageViews,
   });
@@ -123,6 +176,8 @@ export async function startProductDetail(setup: WorldSetup = {}) {
     bridge,
     frame,
     onDisk,
+    agendaFile,
+    storage,
     /** Delivers an event of the unnamed optional file download, as the shell relays it. */
     deliver(event: DownloadEventRelay): void {
       downloadHandler?.({ kind: 'optionalDownload' }, event);

@@ -5,6 +5,8 @@ import type { ScreenFrame, ScreenName, ScreenQuery } from '../screen-frame.ts';
 export interface RecordingFrame extends ScreenFrame {
   opened: { screen: ScreenName; query?: ScreenQuery }[];
   successes: string[];
+  /** The screen each success toast with a link leads to, in the order shown. */
+  successTargets: { screen: ScreenName; query?: ScreenQuery }[];
   errors: string[];
   alerts: string[];
   reloads: number;
@@ -14,6 +16,7 @@ export function createRecordingFrame(): RecordingFrame {
   const frame: RecordingFrame = {
     opened: [],
     successes: [],
+    successTargets: [],
     errors: [],
     alerts: [],
     reloads: 0,
@@ -22,7 +25,10 @@ export function createRecordingFrame(): RecordingFrame {
       frame.reloads += 1;
     },
     showSuccess: (message) => void frame.successes.push(message),
-    showSuccessWithUrl: (message) => void frame.successes.push(message),
+    showSuccessWithUrl: (message, screen, query) => {
+      frame.successes.push(message);
+      frame.successTargets.push(query ? { screen, query } : { screen });
+    },
     showError: (message) => void frame.errors.push(message),
     alert: async (message) => void frame.alerts.push(message),
     confirm: async () => true,
