@@ -3,17 +3,15 @@
 // notification centre with its automatic opening and language filter, news PDFs, videos and
 // links, the narrow-window header, and file viewer rows that download a missing file.
 // Real shell, real screens, real reference server with the demo content.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SalesAppFileNewsModel } from '../../src/common/content-types.ts';
-import { screensNeedBuilding } from '../../src/main/shell/program.ts';
 import { startReferenceStack, type TestStack } from '../../server/testing.ts';
-import { REPO_ROOT, RunningShell } from './fixtures/running-shell.ts';
+import { RunningShell } from './fixtures/running-shell.ts';
+import { ensureScreensBuilt, SCREENS } from './journey-steps.ts';
 
-const SCREENS = path.join(REPO_ROOT, 'dist', 'screens');
 const TILE_NAMES_EN = ['Espresso machines', 'Grinders', 'Industrial line', 'Showroom'];
 const TILE_NAMES_DE = ['Espressomaschinen', 'Mühlen', 'Industrielinie', 'Ausstellungsraum'];
 
@@ -82,10 +80,9 @@ async function reachHomeAfterFirstDownload(): Promise<void> {
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  if (screensNeedBuilding()) {
-    const build = spawnSync('flock', ['/tmp/velmora-vite-build.lock', 'npx', 'vite', 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
-    if (build.status !== 0) throw new Error('The screens could not be built');
-  }
+  // Built under the lock, and only when still needed once the lock is held: a second build would
+  // empty the screens folder under the journeys that already run.
+  ensureScreensBuilt();
   stack = await startReferenceStack();
   home = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-home-'));
   shell = await RunningShell.start({
