@@ -3,6 +3,7 @@ import type {
   SalesAppFileNewsFileModel,
   SalesAppLinkNewsModelItem,
 } from '../../common/content-types.ts';
+import { isFileForLanguage } from '../../common/search-types.ts';
 
 /** One listed link news entry: the texts of the current language under the plain names. */
 export interface LinkNewsEntry {
@@ -16,7 +17,7 @@ export function filterFileByLang(
   files: readonly SalesAppFileNewsFileModel[],
   languageCode: string,
 ): SalesAppFileNewsFileModel[] {
-  return files.filter((file) => !file.Langs || file.Langs.includes(languageCode));
+  return files.filter((file) => isFileForLanguage(file.Langs, languageCode));
 }
 
 /** "de" → "De": the suffix of the per-language field names (`TextDe`, `UrlLinkDe`). */
