@@ -36,6 +36,9 @@ function catalogue(millName = 'Kaffeemühle Aurora'): Catalogue {
           { Id: 2, Name: '电热水壶 Kettle', Guid: KETTLE, ContentModeId: 0, Stage: '', Tier: '' },
         ],
       }],
+    }, {
+      Id: 2, CategoryId: 2, CategoryParentId: 0, Name: 'Industrial', NameLocalized: {}, UserCanUse: false, IconPath: '', Children: [],
+      Products: [{ Id: 3, Name: 'Roaster', Guid: 'dd000010', ContentModeId: 0, Stage: '', Tier: '' }],
     }],
   };
 }
@@ -87,6 +90,8 @@ describe('the offline search', () => {
     ['features that are switched off', 'silentfeature', []],
     ['a markup tag name', 'table', []],
     ['words that match different products only', 'aurora kettle', []],
+    ['the name of a product in a category the user cannot use', 'roaster', []],
+    ['the name of a category the user cannot use', 'industrial', []],
   ])('finds products by %s', (_case, query, expected) => {
     promoteCatalogue();
     expect(productNames(query)).toEqual(expected);

@@ -116,12 +116,16 @@ interface CatalogueTables {
   products: IndexedProduct[];
 }
 
-/** Categories and products of the catalogue; a product listed under several categories keeps its first place. */
+/**
+ * Categories and products of the catalogue the user may browse (a category the user cannot use
+ * is left out with everything below it); a product listed under several categories keeps its first place.
+ */
 function catalogueTables(catalogue: Catalogue): CatalogueTables {
   const tables: CatalogueTables = { categories: [], products: [] };
   const seen = new Set<string>();
   const visit = (list: readonly CatalogueCategories[], path: number[]): void => {
     for (const category of list ?? []) {
+      if (category?.UserCanUse === false) continue;
       const position = tables.categories.push({ n: category.Name ?? '', l: category.NameLocalized ?? {} }) - 1;
       const categoryPath = [...path, position];
       for (const product of category.Products ?? []) addProduct(product, categoryPath);
