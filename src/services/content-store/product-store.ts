@@ -68,31 +68,40 @@ export function loadProductSpecsFile(product: ProductDetail): string {
   return loadProductSection(product?.SpecsPathMultiLang, product?.SpecsPath, 'loadProductSpecsFile');
 }
 
+/** The language of a section read from a single-language file: it serves every language. */
+export const ANY_LANGUAGE = '*';
+
 /** Every language's text of one section: all entries of the multi-language file when it is on disk, else the single-language file. */
-function loadSectionInEveryLanguage(multiLangPath: string | undefined, singleLangPath: string): string[] {
-  return storeOperation({ log: 'loadProductSectionsInEveryLanguage', about: [singleLangPath], answer: [] as string[] }, () => {
+function loadSectionInEveryLanguage(multiLangPath: string | undefined, singleLangPath: string): MultiLangSectionEntry[] {
+  return storeOperation({ log: 'loadProductSectionsInEveryLanguage', about: [singleLangPath], answer: [] as MultiLangSectionEntry[] }, () => {
     if (multiLangPath) {
       const path = resolveInsideDataFolder(multiLangPath);
       if (fileExists(path)) {
         const entries: unknown = JSON.parse(replaceContentTokens(readFileTextSync(path) ?? '', 'json'));
         if (!Array.isArray(entries)) throw new Error('the multi-language section file is not a list');
-        return (entries as MultiLangSectionEntry[]).map((entry) => entry?.Content).filter((content): content is string => typeof content === 'string');
+        return (entries as MultiLangSectionEntry[]).filter((entry) => typeof entry?.Lang === 'string' && typeof entry.Content === 'string');
       }
     }
     if (!singleLangPath) return [];
     const path = resolveInsideDataFolder(singleLangPath);
-    return fileExists(path) ? [replaceContentTokens(readFileTextSync(path) ?? '', 'text')] : [];
+    return fileExists(path) ? [{ Lang: ANY_LANGUAGE, Content: replaceContentTokens(readFileTextSync(path) ?? '', 'text') }] : [];
   });
 }
 
 /**
- * The markup of the sections the product screen can show (description, and features and
- * specifications unless disabled) in every language they are written in, for the search index.
+ * The sections the product screen can show (description, and features and specifications unless
+ * disabled), each in every language it is written in, for the search index.
  */
-export function loadProductSectionsInEveryLanguage(product: ProductDetail): string[] {
+export function loadProductSectionsInEveryLanguage(product: ProductDetail): MultiLangSectionEntry[][] {
   return [
-    ...loadSectionInEveryLanguage(product.DescriptionPathMultiLang, product.DescriptionPath),
-    ...(product.DisableFeatures ? [] : loadSectionInEveryLanguage(product.FeaturesPathMultiLang, product.FeaturesPath)),
-    ...(product.DisableSpecs ? [] : loadSectionInEveryLanguage(product.SpecsPathMultiLang, product.SpecsPath)),
+    loadSectionInEveryLanguage(product.DescriptionPathMultiLang, product.DescriptionPath),
+    product.DisableFeatures ? [] : loadSectionInEveryLanguage(product.FeaturesPathMultiLang, product.FeaturesPath),
+    product.DisableSpecs ? [] : loadSectionInEveryLanguage(product.SpecsPathMultiLang, product.SpecsPath),
   ];
+}
+
+/** The markup a section shows in the language: its entry, else English, else the single-language text. */
+export function sectionMarkupForLanguage(entries: readonly MultiLangSectionEntry[], languageCode: string): string {
+  const entry = entries.find((e) => e.Lang === languageCode) ?? entries.find((e) => e.Lang === 'en') ?? entries.find((e) => e.Lang === ANY_LANGUAGE);
+  return entry?.Content ?? '';
 }

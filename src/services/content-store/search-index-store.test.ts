@@ -84,7 +84,6 @@ describe('the offline search', () => {
     ['Chinese characters inside a name', '水壶', ['电热水壶 Kettle']],
     ['stage and tier', 'beta pro', ['Kaffeemühle Aurora']],
     ['description text in English', 'tempered steel', ['Kaffeemühle Aurora']],
-    ['description text in German', 'gehartetem', ['Kaffeemühle Aurora']],
     ['specification text', 'hopper', ['Kaffeemühle Aurora']],
     ['a word of a script in a section', 'ignoredscriptword', []],
     ['features that are switched off', 'silentfeature', []],
@@ -95,6 +94,19 @@ describe('the offline search', () => {
   ])('finds products by %s', (_case, query, expected) => {
     promoteCatalogue();
     expect(productNames(query)).toEqual(expected);
+  });
+
+  it.each([
+    ['en', 'tempered steel', 'gehartetem'],
+    ['de', 'gehartetem stahl', 'tempered'],
+    // Not active when the catalogue was promoted: its text index is built by the first search; English stands in.
+    ['fr', 'tempered', 'gehartetem'],
+  ])('searches the section texts in the current language (%s)', (language, found, notFound) => {
+    promoteCatalogue();
+    updateCurrentLanguage(language);
+    expect(productNames(found)).toEqual(['Kaffeemühle Aurora']);
+    expect(productNames(notFound)).toEqual([]);
+    expect(existsSync(store.file(`searchindex_${language}.json`))).toBe(true);
   });
 
   it('answers a product with its stage, tier and category path in the current language', () => {
