@@ -1,8 +1,10 @@
 // The offline search with a generated catalogue of 5,000 products and 20,000 brochures (the
-// demo generator's scale mode), each product with a description in seven languages and a
-// specification sheet drawn from a vocabulary of a few thousand words:
-//   - index build time at promotion of the catalogue, and the index file's size;
-//   - index load in a fresh worker thread (its first search, which reads and checks the catalogue);
+// demo generator's scale mode, with product and brochure names drawn from a vocabulary of a few
+// thousand words instead of its numbered ones), each product with a description in seven
+// languages and a specification sheet drawn from the same vocabulary:
+//   - index build time at promotion of the catalogue, and the size of the index files;
+//   - index load in a fresh worker thread (its first search, which reads and checks the
+//     catalogue), and the load of the section texts' index by the first search of three letters;
 //   - query time over 200 typed prefixes (median and 95th percentile) in that worker, side by
 //     side with a plain linear scan of the same fields (texts folded and held in memory before
 //     the clock starts, substring match of every word, no typo tolerance) in the same run.
@@ -196,7 +198,7 @@ async function main(): Promise<void> {
     start = performance.now();
     store.copyPendingCatalogueToProd();
     const buildMs = performance.now() - start;
-    const indexBytes = statSync(path.join(dataFolder, 'searchindex.json')).size;
+    const indexBytes = statSync(path.join(dataFolder, 'searchindex.json')).size + statSync(path.join(dataFolder, 'searchindex_en.json')).size;
     const catalogueBytes = statSync(path.join(dataFolder, 'catalogue.json')).size;
 
     const queries = typedPrefixes(catalogue);
@@ -207,7 +209,7 @@ async function main(): Promise<void> {
     const line = (label: string, value: string, aim: string, met: boolean) => console.log(`${label.padEnd(34)} ${value.padStart(12)}   aim ${aim} ${met ? '(met)' : '(NOT met)'}`);
     console.log(`\n${queries.length} typed prefixes, e.g. ${queries.slice(0, 5).map((q) => JSON.stringify(q)).join(', ')}`);
     line('index build at promotion', `${buildMs.toFixed(0)} ms`, `< ${AIMS.buildMs} ms`, buildMs < AIMS.buildMs);
-    console.log(`${'index file size'.padEnd(34)} ${`${(indexBytes / 1048576).toFixed(1)} MB`.padStart(12)}   (catalogue ${(catalogueBytes / 1048576).toFixed(1)} MB)`);
+    console.log(`${'index files (names + English texts)'.padEnd(34)} ${`${(indexBytes / 1048576).toFixed(1)} MB`.padStart(12)}   (catalogue ${(catalogueBytes / 1048576).toFixed(1)} MB)`);
     line('index load in a fresh worker', `${figures.loadMs.toFixed(0)} ms`, `< ${AIMS.loadMs} ms`, figures.loadMs < AIMS.loadMs);
     line('text index load (first 3+ letters)', `${figures.textLoadMs.toFixed(0)} ms`, `< ${AIMS.loadMs} ms`, figures.textLoadMs < AIMS.loadMs);
     console.log(`${'query, index: median / p95'.padEnd(34)} ${`${median(figures.indexMs).toFixed(2)} / ${indexP95.toFixed(2)} ms`.padStart(12)}`);

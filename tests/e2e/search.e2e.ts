@@ -155,6 +155,9 @@ test('the freshness line shows the day of the last finished package; the bell co
   await expect(screen.getByTestId('offline-mark')).toHaveCount(0);
   const count = screen.locator('[data-footer-area] [data-frame="bell-count"]');
   await expect(count).toHaveText(/^[1-9]\d*$/);
+  const bell = screen.locator('[data-footer-area] [data-frame="bell"]');
+  await expect(bell).toHaveAccessibleName('News');
+  await expect(bell).toHaveAccessibleDescription(`${await count.textContent()} new since you last opened the news`);
   await screen.locator('[data-footer-area] [data-frame="bell"]').click();
   await expect(screen.getByTestId('news-dialog')).toBeVisible();
   await expect(count).toHaveCount(0);
