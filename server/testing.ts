@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CatalogueCategories } from '../src/common/content-types.ts';
 import type { ServerResponse as Envelope } from '../src/common/server-types.ts';
 import { ENDPOINT_PATH } from './endpoint.ts';
 import { REDIRECT_URIS, SUPPORTED_SCOPE } from './identity-provider.ts';
@@ -33,6 +34,8 @@ export interface TestStack extends ReferenceStack {
   withdrawFile(fileGuid: string): void;
   /** Plays a hostile server: the packages announce this target path for the file, unchecked. */
   announceTargetFilePath(fileGuid: string, targetFilePath: string): void;
+  /** Gives a product another name in the catalogue of every package from now on. */
+  renameProduct(productGuid: string, name: string): void;
   /** Changes the versions GetLatestDesktopAppVersion answers. */
   setVersions(versions: { latest?: string; minimumSupported?: string }): void;
   /** Makes an agenda e-mail's share link expire now. */
@@ -72,6 +75,13 @@ export async function startReferenceStack(options: StartReferenceStackOptions = 
     withdrawProduct: (productGuid) => state.repository.withdrawProduct(productGuid),
     withdrawFile: (fileGuid) => state.repository.withdrawFile(fileGuid),
     announceTargetFilePath: (fileGuid, targetFilePath) => state.repository.setTargetFilePath(fileGuid, targetFilePath),
+    renameProduct(productGuid, name) {
+      const rename = (category: CatalogueCategories): void => {
+        for (const product of category.Products) if (product.Guid === productGuid) product.Name = name;
+        (category.Children ?? []).forEach(rename);
+      };
+      state.repository.description.Catalogue.Categories.forEach(rename);
+    },
     setVersions({ latest, minimumSupported }) {
       if (latest) state.settings.latestVersion = latest;
       if (minimumSupported) state.settings.minimumSupportedVersion = minimumSupported;

@@ -27,6 +27,7 @@ import type {
   VelmoraSalesAppEventsModel,
 } from './content-types.ts';
 import type { AgendaChange } from './agenda-changes.ts';
+import type { SearchResults } from './search-types.ts';
 import type { AgendaEmailData, DownloadEventRelay, SalesAppVersionModel } from './server-types.ts';
 import type { SocialLink } from './social-links.ts';
 import type { DownloadPreferences, ListOption, SetupApplicationResult, Version } from './status-types.ts';
@@ -212,6 +213,8 @@ export interface BridgeApi {
 
   // 8. Content
   loadCatalogue(): Promise<Catalogue | null>;
+  /** Products and files of the live catalogue matching the typed text, grouped, best first. */
+  searchContent(query: string): Promise<SearchResults>;
   loadProduct(productGuid: string): Promise<ProductDetail | null>;
   loadPendingPackage(): Promise<ContentPackage>;
   /** Takes the complete package as JSON text. */
@@ -417,6 +420,7 @@ export const BRIDGE_OPERATIONS = {
   setLastManualLogin: L(7),
 
   loadCatalogue: L(8),
+  searchContent: L(8),
   loadProduct: L(8),
   loadPendingPackage: L(8),
   savePendingPackage: L(8),

@@ -28,6 +28,7 @@ export {
   tryCopyPendingSalesAppLinkNewsToProd,
 } from './content-store/promotion-store.ts';
 export { loadCatalogue } from './content-store/catalogue-store.ts';
+export { searchContent } from './content-store/search-index-store.ts';
 export { loadSalesAppEvents, loadSalesAppFileNews, loadSalesAppLinkNews } from './content-store/news-store.ts';
 export { loadProduct, loadProductDescriptionFile, loadProductFeaturesFile, loadProductSpecsFile } from './content-store/product-store.ts';
 export {

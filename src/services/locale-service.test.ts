@@ -121,6 +121,12 @@ const KEYS_FOR_WORDED_FAILURES = [
 ];
 /** Families that only screen-added keys use. */
 const SCREEN_FAMILIES = ['ProductGallery'];
+// The home screen's search field, the freshness line with its offline mark, and the bell's count of unseen news.
+const KEYS_FOR_SEARCH_AND_FRESHNESS = [
+  'Categories.Search.Label', 'Categories.Search.Placeholder', 'Categories.Search.Products', 'Categories.Search.Files',
+  'Categories.Search.NoResults', 'Categories.Freshness.LastUpdated', 'Categories.Freshness.Offline',
+  'Categories.Freshness.OfflineHint', 'Footer.NewsUnseen',
+];
 const LOCALE_FAMILIES = [
   'Agenda', 'AgendaSend', 'Categories', 'Common', 'ContentDelete', 'ContentUpdate', 'Footer', 'Intro', 'Links',
   'NewsDialog', 'NewUserSetup', 'Preferences', 'ProductDetail',
@@ -162,7 +168,7 @@ describe('locale files', () => {
 
   it.each(LANGUAGE_CODES)('app_locale_%s.json holds exactly the agreed keys, each with a text', (code) => {
     const table = readLocaleFile(code);
-    expect(Object.keys(table).sort()).toEqual([...AGREED_KEYS, ...KEYS_ADDED_FOR_SCREENS, ...KEYS_FOR_WORDED_FAILURES].sort());
+    expect(Object.keys(table).sort()).toEqual([...AGREED_KEYS, ...KEYS_ADDED_FOR_SCREENS, ...KEYS_FOR_WORDED_FAILURES, ...KEYS_FOR_SEARCH_AND_FRESHNESS].sort());
     const withoutText = Object.entries(table).filter(([, text]) => typeof text !== 'string' || text.trim() === '');
     expect(withoutText).toEqual([]);
   });

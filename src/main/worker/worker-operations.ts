@@ -83,6 +83,7 @@ export function workerOperations(runtimeVersions: () => RuntimeVersions): Worker
     setLastManualLogin: status.setLastManualLogin,
 
     loadCatalogue: content.loadCatalogue,
+    searchContent: content.searchContent,
     loadProduct: content.loadProduct,
     loadPendingPackage: content.loadPendingPackage,
     savePendingPackage: content.savePendingPackage,

@@ -71,6 +71,7 @@ interface Setup {
   fileNews?: () => Promise<SalesAppFileNewsModel>;
   linkNews?: () => Promise<SalesAppLinkNewsModel>;
   events?: () => Promise<VelmoraSalesAppEventsModel>;
+  lastPackageCompleted?: Date | null;
 }
 
 async function startHome(setup: Setup = {}) {
@@ -86,6 +87,8 @@ async function startHome(setup: Setup = {}) {
     getAppDataPath: async () => '/home/u/Brenlo/SalesApp',
     loadSalesAppLinkNews: setup.linkNews ?? (async () => ({ News: [] })),
     loadSalesAppEvents: setup.events ?? (async () => ({ SalesAppEvents: [] })),
+    getLastContentPackageDownloadCompletedDt: async () => setup.lastPackageCompleted ?? null,
+    searchContent: async () => ({ products: [], files: [] }),
     logNavigation: resolved,
     logData: resolved,
     logError: resolved,
@@ -119,7 +122,7 @@ const root = (model: CategoriesViewModel, id: number) => model.categories.find((
 describe('CategoriesViewModel start-up', () => {
   it('runs the start-up steps in their fixed order and shows the screen', async () => {
     const { model, bridge } = await startHome();
-    const incidental = new Set(['logData', 'getLocale', 'getAppDataPath']);
+    const incidental = new Set(['logData', 'getLocale', 'getAppDataPath', 'getLastContentPackageDownloadCompletedDt']);
     expect(bridge.callNames().filter((name) => !incidental.has(name))).toEqual([
       'getCurrentLanguageCode',
       'logNavigation',
@@ -472,5 +475,36 @@ describe('events panel', () => {
     const { model, bridge } = await startHome({ events: async () => events });
     model.openEventWebsite(model.salesAppEvents[0]);
     expect(bridge.callsOf('openWebsiteFromUrl')).toEqual([]);
+  });
+});
+
+describe('CategoriesViewModel freshness and unseen news', () => {
+  it('shows the day the last content package was finished, and nothing before the first one', async () => {
+    expect((await startHome({ lastPackageCompleted: new Date(2026, 11, 24, 18, 30) })).model.lastContentUpdate).toBe('24.12.2026');
+    expect((await startHome({ lastPackageCompleted: null })).model.lastContentUpdate).toBe('');
+  });
+
+  it('counts the listed news the centre has not shown yet; opening it makes them seen for later loads', async () => {
+    const fileNews = async () => ({ Files: [newsFile('n1', ''), newsFile('n2', 'de'), newsFile('n3', 'en')], MaxContentUpdated: '2026-03-01T10:00:00' });
+    const linkNews = async () => ({ News: [{ Guid: 'l1', TextEn: 'Fair', UrlLinkEn: 'https://example.com' } as unknown as SalesAppLinkNewsModelItem] });
+    const seenBefore = { SalesAppFileNews_MaxContentUpdated: '2026-03-01T10:00:00', NewsCentre_SeenNewsGuids: '["n1"]' };
+    const first = await startHome({ fileNews, linkNews, storage: seenBefore });
+    expect(first.model.newsModalVisible).toBe(false);
+    expect(first.model.newNewsCount).toBe(2);
+    first.model.showNewsModal();
+    expect(first.model.newNewsCount).toBe(0);
+    const next = await startHome({ fileNews, linkNews, storage: Object.fromEntries(first.storage.entries) });
+    expect(next.model.newNewsCount).toBe(0);
+  });
+
+  it('counts news read after a centre opened by the query as seen', async () => {
+    const { model, storage } = await startHome({ query: 'showNews=true' });
+    expect(model.newNewsCount).toBe(0);
+    expect(storage.getItem('NewsCentre_SeenNewsGuids')).toBe('["n1"]');
+  });
+
+  it('asks for the search field when opened by the search shortcut', async () => {
+    expect((await startHome({ query: 'search=true' })).model.searchFocusRequested).toBe(true);
+    expect((await startHome()).model.searchFocusRequested).toBe(false);
   });
 });

@@ -17,6 +17,8 @@ import {
   FILE_NEWS_MAX_CONTENT_UPDATED_KEY,
   SELECTED_ROOT_CATEGORY_ID_KEY,
   readExpandedNodeKeys,
+  readSeenNewsGuids,
+  writeSeenNewsGuids,
   writeExpandedNodeKeys,
   writeRootSelection,
   type KeyValueStore,
@@ -24,6 +26,7 @@ import {
 import { errorText, failureMessage, USER_ERROR_TEXT_KEYS } from '../shared/errors.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
+import { ContentSearch } from './content-search.ts';
 import { filterFileByLang } from '../shared/product-content.ts';
 import { filterLinkNewsByLang, isNewerThanSeenNews, type LinkNewsEntry } from './news-filters.ts';
 
@@ -37,6 +40,8 @@ export type CategoriesBridge = Pick<
   | 'getCurrentLanguageCode'
   | 'getMandatoryContentDownloaded'
   | 'loadCatalogue'
+  | 'searchContent'
+  | 'getLastContentPackageDownloadCompletedDt'
   | 'loadSalesAppFileNews'
   | 'loadSalesAppLinkNews'
   | 'loadSalesAppEvents'
@@ -75,6 +80,14 @@ export const HOME_TEXT_KEYS = [
   'Categories.NoContent.NotDownloaded',
   'Categories.NoContent.OpenContentUpdate',
   'Categories.NoContent.Unreadable',
+  'Categories.Search.Label',
+  'Categories.Search.Placeholder',
+  'Categories.Search.Products',
+  'Categories.Search.Files',
+  'Categories.Search.NoResults',
+  'Categories.Freshness.LastUpdated',
+  'Categories.Freshness.Offline',
+  'Categories.Freshness.OfflineHint',
   'Common.Back',
   'Common.Close',
   ...USER_ERROR_TEXT_KEYS,
@@ -152,11 +165,38 @@ export class CategoriesViewModel {
   contentVisible = false;
   /** Set instead of `contentVisible` when there is no catalogue: the screen leads to the content update. */
   emptyState: EmptyHome | null = null;
+  readonly search: ContentSearch;
+  /** The screen was opened by the search shortcut of another screen: the field takes the focus. */
+  readonly searchFocusRequested: boolean;
+  /** Day of the last finished content package, for display; empty before the first one. */
+  lastContentUpdate = '';
+  /** Guids of the news items the user had in front of them the last time the centre was open. */
+  private seenNewsGuids: ReadonlySet<string>;
 
   constructor(
     private readonly bridge: CategoriesBridge,
     private readonly host: CategoriesHost,
-  ) {}
+  ) {
+    this.search = new ContentSearch(bridge, host);
+    this.searchFocusRequested = host.query.get('search') === 'true';
+    this.seenNewsGuids = readSeenNewsGuids(host.storage);
+  }
+
+  /** News files and link news listed in the centre that were not there when the user last opened it. */
+  get newNewsCount(): number {
+    return this.listedNewsGuids().filter((guid) => !this.seenNewsGuids.has(guid)).length;
+  }
+
+  private listedNewsGuids(): string[] {
+    return [...this.salesAppFileNewsFiles.map((file) => file.Guid), ...this.salesAppLinkNews.map((entry) => entry.Guid)];
+  }
+
+  /** While the centre is open everything it lists counts as seen, also news read after it opened. */
+  private markListedNewsSeen(): void {
+    if (!this.newsModalVisible) return;
+    this.seenNewsGuids = new Set(this.listedNewsGuids());
+    writeSeenNewsGuids(this.host.storage, [...this.seenNewsGuids]);
+  }
 
   /** The once-only start-up steps, in their fixed order. */
   async init(): Promise<void> {
@@ -180,6 +220,7 @@ export class CategoriesViewModel {
     const [texts, dataFolder] = await pageValues;
     // The empty path names the data folder itself, which is never refused.
     [this.texts, this.dataFolder] = [texts, dataFolder ?? ''];
+    await this.readLastContentUpdate();
     void this.bridge.logOpenHomepage();
     const showNews = this.host.query.get('showNews');
     if (showNews) this.showNewsModal();
@@ -187,6 +228,14 @@ export class CategoriesViewModel {
     await this.loadSalesAppFileNews();
     await this.loadSalesAppLinkNews();
     await this.loadSalesAppEvents();
+  }
+
+  private async readLastContentUpdate(): Promise<void> {
+    try {
+      this.lastContentUpdate = getDateOnlyForDisplay(await this.bridge.getLastContentPackageDownloadCompletedDt());
+    } catch (error) {
+      void this.bridge.logError('CategoriesViewModel-lastContentUpdate', errorText(error));
+    }
   }
 
   private async loadCatalogue(): Promise<void> {
@@ -291,6 +340,7 @@ export class CategoriesViewModel {
     this.salesAppFileNewsFiles = filterFileByLang(news.Files ?? [], this.currentLanguageCode);
     void this.bridge.logData('salesAppFileNews', news);
     this.openNewsModalWhenNewer(news);
+    this.markListedNewsSeen();
   }
 
   /** Opens the centre once per newer news record; a centre opened by `showNews` leaves the seen value alone. */
@@ -305,6 +355,7 @@ export class CategoriesViewModel {
     try {
       const linkNews = await this.bridge.loadSalesAppLinkNews();
       this.salesAppLinkNews = filterLinkNewsByLang(linkNews.News ?? [], this.currentLanguageCode);
+      this.markListedNewsSeen();
       void this.bridge.logData('salesAppLinkNews', linkNews);
     } catch (error) {
       this.host.showError(this.failureText(error, LOAD_LINK_NEWS_ERROR));
@@ -345,6 +396,7 @@ export class CategoriesViewModel {
 
   showNewsModal(): void {
     this.newsModalVisible = true;
+    this.markListedNewsSeen();
   }
 
   /** The centre is closed by loading the bare home screen in place of this history entry. */

@@ -7,7 +7,7 @@ import type { BridgeApi } from '../../common/bridge-contract.ts';
 import { emptyTexts, loadTexts } from './texts.ts';
 
 export const FRAME_TEXT_KEYS = [
-  'Footer.Navigation', 'Footer.Home', 'Footer.Agenda', 'Footer.Links', 'Footer.News', 'Footer.Preferences', 'Footer.Exit',
+  'Footer.Navigation', 'Footer.Home', 'Footer.Agenda', 'Footer.Links', 'Footer.News', 'Footer.NewsUnseen', 'Footer.Preferences', 'Footer.Exit',
   'Common.Ok', 'Common.Cancel', 'Common.CloseLabel', 'Common.Dialog.Notice', 'Common.Dialog.Confirm',
   'Common.FileType.Video', 'Common.FileType.Pdf', 'Common.NotDownloaded', 'Categories.Region.Tiles',
 ] as const;

@@ -10,6 +10,7 @@ export interface KeyValueStore {
 export const SELECTED_ROOT_CATEGORY_ID_KEY = 'categories_selectedRootCategoryId';
 export const EVENTS_TAB_SELECTED_KEY = 'categories_salesAppEventsTabSelected';
 export const FILE_NEWS_MAX_CONTENT_UPDATED_KEY = 'SalesAppFileNews_MaxContentUpdated';
+export const SEEN_NEWS_GUIDS_KEY = 'NewsCentre_SeenNewsGuids';
 const EXPANDED_TREE_KEY_PREFIX = 'categories_exptree_';
 
 /** Key of the expanded-node list of one root category. */
@@ -35,4 +36,18 @@ export function readExpandedNodeKeys(store: KeyValueStore, rootCategoryId: numbe
 
 export function writeExpandedNodeKeys(store: KeyValueStore, rootCategoryId: number, nodeKeys: readonly number[]): void {
   store.setItem(expandedTreeKey(rootCategoryId), nodeKeys.join(','));
+}
+
+/** The guids stored as a JSON list; anything else reads as none seen. */
+export function readSeenNewsGuids(store: KeyValueStore): Set<string> {
+  try {
+    const stored: unknown = JSON.parse(store.getItem(SEEN_NEWS_GUIDS_KEY) ?? '[]');
+    return new Set(Array.isArray(stored) ? stored.filter((guid): guid is string => typeof guid === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+export function writeSeenNewsGuids(store: KeyValueStore, guids: readonly string[]): void {
+  store.setItem(SEEN_NEWS_GUIDS_KEY, JSON.stringify(guids));
 }

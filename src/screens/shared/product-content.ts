@@ -1,5 +1,6 @@
 // Rules about a product's records that more than one screen applies: the stage and tier line,
 // the language filter of its files, the blueprint of each unit and stepping through pictures.
+import { isFileForLanguage } from '../../common/search-types.ts';
 import type { ProductContentFile, ProductDetail } from '../../common/content-types.ts';
 
 export type SpecUnit = 'metric' | 'imperial';
@@ -32,7 +33,7 @@ export function productStageAndTier(product: { Stage?: string | null; Tier?: str
 
 /** A file is meant for every language when `Langs` is empty or missing; the order stays. */
 export function filterFileByLang<T extends { Langs?: string | null }>(files: readonly T[], languageCode: string): T[] {
-  return files.filter((file) => !file.Langs || file.Langs.includes(languageCode));
+  return files.filter((file) => isFileForLanguage(file.Langs, languageCode));
 }
 
 /** Each unit's blueprint, standing in for the other when the product has only one. */

@@ -7,6 +7,13 @@ export const PENDING_PACKAGE_FILE = `${PENDING_FOLDER}/pendingPackage.json`;
 /** Finished files not yet folded into the pending package, one JSON line each. */
 export const PENDING_JOURNAL_FILE = `${PENDING_FOLDER}/pendingPackage.journal`;
 export const AGENDA_FILE = 'agenda.json';
+/** The offline search index of the live catalogue's names, rebuilt at every promotion of a catalogue. */
+export const SEARCH_INDEX_FILE = 'searchindex.json';
+
+/** The index of the section texts in one language ("searchindex_de.json"), built beside the names' index. */
+export function searchTextIndexFile(languageCode: string): string {
+  return `searchindex_${languageCode}.json`;
+}
 
 /** A part of the package that is stored pending and promoted to a live file in the data folder root. */
 export interface PromotedPart {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge, createMemoryStore, resolved } from '../../shared/testing/fake-bridge.ts';
-import { CLOSE_APP_CONFIRMATION, FooterViewModel, type FooterHost, type HomeScreenOperations } from './footer-view-model.ts';
+import { CLOSE_APP_CONFIRMATION, FooterViewModel, isSearchShortcut, type FooterHost, type HomeScreenOperations } from './footer-view-model.ts';
 
 interface Setup {
   search?: string;
@@ -35,6 +35,8 @@ async function startFooter(setup: Setup = {}) {
   const home: HomeScreenOperations = {
     showNewsModal: () => homeCalls.push('showNewsModal'),
     resetSelectedRootCategory: () => homeCalls.push('resetSelectedRootCategory'),
+    focusSearch: () => homeCalls.push('focusSearch'),
+    newNewsCount: () => 3,
   };
   const host: FooterHost = {
     storage,
@@ -147,5 +149,34 @@ describe('FooterViewModel', () => {
     expect(bridge.callsOf('logNavigation')).toEqual([['CLOSING APP']]);
     expect(confirmations).toEqual([CLOSE_APP_CONFIRMATION]);
     expect(bridge.callsOf('closeApp')).toHaveLength(closes);
+  });
+});
+
+describe('the search shortcut and the bell count', () => {
+  it.each([
+    ['on the home screen, the field takes the focus', true, ['focusSearch'], []],
+    ['elsewhere, the home screen opens with the field focused', false, [], [{ screen: 'home', query: { search: 'true' } }]],
+  ])('%s', async (_case, onHome, homeCalls, opened) => {
+    const started = await startFooter({ onHome });
+    started.footer.openSearch();
+    expect(started.homeCalls).toEqual(homeCalls);
+    expect(started.opened).toEqual(opened);
+  });
+
+  it('counts the unseen news on the home screen only', async () => {
+    expect((await startFooter({ onHome: true })).footer.newNewsCount).toBe(3);
+    expect((await startFooter({ onHome: false })).footer.newNewsCount).toBe(0);
+  });
+
+  it.each([
+    [{ key: 'k', ctrlKey: true }, true],
+    [{ key: 'F', ctrlKey: true }, true],
+    [{ key: 'k', metaKey: true }, true],
+    [{ key: 'k' }, false],
+    [{ key: 'f', ctrlKey: true, shiftKey: true }, false],
+    [{ key: 'k', ctrlKey: true, altKey: true }, false],
+    [{ key: 'j', ctrlKey: true }, false],
+  ])('%j is the shortcut: %s', (keys, expected) => {
+    expect(isSearchShortcut({ ctrlKey: false, metaKey: false, altKey: false, shiftKey: false, ...keys })).toBe(expected);
   });
 });

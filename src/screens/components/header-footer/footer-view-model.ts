@@ -24,6 +24,15 @@ export type FooterBridge = Pick<
 export interface HomeScreenOperations {
   showNewsModal(): void;
   resetSelectedRootCategory(): void;
+  focusSearch(): void;
+  /** News items listed in the centre that it has not shown yet. */
+  newNewsCount(): number;
+}
+
+/** The keys that reach the search field from every screen with the frame (Ctrl+K, Ctrl+F, and Cmd on a Mac). */
+export function isSearchShortcut(event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>): boolean {
+  const key = event.key.toLowerCase();
+  return (event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey && (key === 'k' || key === 'f');
 }
 
 export interface FooterHost extends Pick<ScreenFrame, 'openScreen' | 'reload' | 'showError' | 'confirm'> {
@@ -107,6 +116,17 @@ export class FooterViewModel {
     this.languageMenuOpen = false;
     if (code !== this.currentLanguageCode) await this.bridge.updateCurrentLanguage(code);
     this.host.reload();
+  }
+
+  /** The bell's count; only the home screen reads the news, elsewhere there is none. */
+  get newNewsCount(): number {
+    return this.host.home?.newNewsCount() ?? 0;
+  }
+
+  /** The search shortcut: the home screen's field, reached in place or by opening the home screen. */
+  openSearch(): void {
+    if (this.host.home) this.host.home.focusSearch();
+    else this.host.openScreen('home', { search: 'true' });
   }
 
   /** The bell: on the bare home screen the dialog opens in place; elsewhere the home screen opens with it. */
