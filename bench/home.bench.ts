@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Catalogue, CatalogueCategories, CatalogueProducts } from '../src/common/content-types.ts';
 import { RunningShell } from '../tests/e2e/fixtures/running-shell.ts';
+import { AFTER_NEXT_FRAME, median, waitForCountScript, writeSignInRecord } from './bench-steps.ts';
 
 const PRODUCT_COUNTS = [1_000, 5_000];
 const CATEGORY_COUNT = 300;
@@ -53,39 +54,6 @@ function generateCatalogue(productCount: number): { catalogue: Catalogue; bigRoo
     else below[index % below.length].Products.push(product(index));
   }
   return { catalogue: { Categories: roots }, bigRootId: roots[0].Id, bigRootProducts };
-}
-
-/** An id token that reads as issued now; offline, nothing checks its signature. */
-function youngIdToken(): string {
-  const now = Math.floor(Date.now() / 1000);
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: 'bench|1', email: 'bench@brenlo.example', iat: now, exp: now + 3600 })}.x`;
-}
-
-function writeSignInRecord(dataFolder: string): void {
-  const idToken = youngIdToken();
-  const record = { created: new Date().toISOString(), expiresIn: 3600, idToken, accessToken: 'bench', idTokenExpire: Math.floor(Date.now() / 1000) + 3600, serverUserId: 1 };
-  writeFileSync(path.join(dataFolder, 'auth.json'), JSON.stringify(record));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-// The in-page code goes as text: the TypeScript loader of this script would otherwise wrap its
-// inner functions in a helper the page does not have.
-const AFTER_NEXT_FRAME = 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))';
-
-/** Resolves in the page once `selector` matches at least `count` elements. */
-function waitForCountScript(selector: string, count: number): string {
-  return `new Promise((done) => {
-    const enough = () => document.querySelectorAll(${JSON.stringify(selector)}).length >= ${count};
-    if (enough()) return done();
-    const observer = new MutationObserver(() => { if (enough()) { observer.disconnect(); done(); } });
-    observer.observe(document.documentElement, { childList: true, subtree: true });
-  })`;
 }
 
 /** Loads the home screen anew and answers the time from the navigation's start to the frame after the tiles. */

@@ -96,10 +96,14 @@ const AGREED_KEYS = [
   'ProductDetail.SecPdf.Title', 'ProductDetail.SecSpecs.Title', 'ProductDetail.SecSpecs.UnitImperial',
   'ProductDetail.SecSpecs.UnitMetric', 'ProductDetail.SecVideo.Title',
 ];
-// Looked up by the links screen and by application packages; shipped with a text in every file
-// so that neither shows a bare key.
+// Looked up by the links screen, by application packages and by the product and gallery
+// screens (accessible names of their controls); shipped with a text in every file so that none
+// shows a bare key.
 const KEYS_ADDED_FOR_SCREENS = [
   'Links.Error.LinksFileNotFound', 'ProductDetail.Error.AppPackageManifestNotFound',
+  'ProductDetail.Gallery.NextThumbnails', 'ProductDetail.Gallery.OpenFullSize', 'ProductDetail.Gallery.PreviousThumbnails',
+  'ProductDetail.Toolbar.AppPackages', 'ProductDetail.Toolbar.HtmlPackages',
+  'ProductGallery.Next', 'ProductGallery.Previous', 'ProductGallery.SwipeHint',
   // Tooltips and accessible names of the frame every screen shares, so they follow the language too.
   'Footer.Navigation', 'Footer.Home', 'Footer.Agenda', 'Footer.Links', 'Footer.News', 'Footer.Preferences', 'Footer.Exit',
   'Common.Ok', 'Common.CloseLabel', 'Common.Dialog.Notice', 'Common.Dialog.Confirm',
@@ -111,6 +115,8 @@ const KEYS_FOR_WORDED_FAILURES = [
   'Common.Error.CredentialStoreMissing', 'Common.Error.DiskFull', 'Common.Error.FileBusy', 'Common.Error.ServerUnreachable',
   'Categories.NoContent.NotDownloaded', 'Categories.NoContent.OpenContentUpdate', 'Categories.NoContent.Unreadable',
 ];
+/** Families that only screen-added keys use. */
+const SCREEN_FAMILIES = ['ProductGallery'];
 const LOCALE_FAMILIES = [
   'Agenda', 'AgendaSend', 'Categories', 'Common', 'ContentDelete', 'ContentUpdate', 'Footer', 'Intro', 'Links',
   'NewsDialog', 'NewUserSetup', 'Preferences', 'ProductDetail',
@@ -129,7 +135,7 @@ function sourceFilesUnder(folder: string): string[] {
 // Screens name their keys in key lists, constants or direct calls; every literal that starts
 // with a locale family, and every literal handed to getLocale or t, counts as a lookup.
 function keysLookedUpByScreens(): string[] {
-  const families = LOCALE_FAMILIES.join('|');
+  const families = [...LOCALE_FAMILIES, ...SCREEN_FAMILIES].join('|');
   const familyLiteral = new RegExp(`(['"\`])((?:${families})\\.[A-Za-z0-9.]+)\\1`, 'g');
   const lookupCall = /\b(?:getLocale|t)\(\s*(['"`])([^'"`$\n]+)\1\s*[,)]/g;
   const keys = new Set<string>();

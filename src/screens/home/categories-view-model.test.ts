@@ -9,7 +9,8 @@ import type {
   VelmoraSalesAppEventsModel,
 } from '../../common/content-types.ts';
 import { CategoriesViewModel, type CategoriesHost } from './categories-view-model.ts';
-import { getCategoryNameLocalized, isExpandableCategory, productStageAndTier } from './category-names.ts';
+import { getCategoryNameLocalized, isExpandableCategory } from './category-names.ts';
+import { productStageAndTier } from '../shared/product-content.ts';
 import { createFakeBridge, createMemoryStore, resolved } from '../shared/testing/fake-bridge.ts';
 
 function category(id: number, overrides: Partial<CatalogueCategories> = {}): CatalogueCategories {

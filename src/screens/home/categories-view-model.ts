@@ -24,7 +24,8 @@ import {
 import { errorText, failureMessage, USER_ERROR_TEXT_KEYS } from '../shared/errors.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
-import { filterFileByLang, filterLinkNewsByLang, isNewerThanSeenNews, type LinkNewsEntry } from './news-filters.ts';
+import { filterFileByLang } from '../shared/product-content.ts';
+import { filterLinkNewsByLang, isNewerThanSeenNews, type LinkNewsEntry } from './news-filters.ts';
 
 /** The bridge operations this screen calls. */
 export type CategoriesBridge = Pick<

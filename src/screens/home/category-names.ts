@@ -1,5 +1,5 @@
 // Names and pictures of catalogue categories as the home screen draws them.
-import type { CatalogueCategories, CatalogueProducts } from '../../common/content-types.ts';
+import type { CatalogueCategories } from '../../common/content-types.ts';
 
 /** The entry for the current language when the category has one (even an empty one), else `Name`. */
 export function getCategoryNameLocalized(category: CatalogueCategories, languageCode: string): string {
@@ -8,12 +8,6 @@ export function getCategoryNameLocalized(category: CatalogueCategories, language
     return localized[languageCode];
   }
   return category.Name;
-}
-
-/** "Stage / Tier" after a product name, or nothing when both are empty. */
-export function productStageAndTier(product: Pick<CatalogueProducts, 'Stage' | 'Tier'>): string {
-  if (!product.Stage && !product.Tier) return '';
-  return `${product.Stage ?? ''} / ${product.Tier ?? ''}`;
 }
 
 /** A node shows an arrow only when it has something to unfold. */

@@ -1,8 +1,5 @@
 // Language filters of the notification centre and the rule that opens it on its own.
-import type {
-  SalesAppFileNewsFileModel,
-  SalesAppLinkNewsModelItem,
-} from '../../common/content-types.ts';
+import type { SalesAppLinkNewsModelItem } from '../../common/content-types.ts';
 
 /** One listed link news entry: the texts of the current language under the plain names. */
 export interface LinkNewsEntry {
@@ -11,13 +8,6 @@ export interface LinkNewsEntry {
   UrlLink: string;
 }
 
-/** A news file is meant for every language when `Langs` is empty or missing. */
-export function filterFileByLang(
-  files: readonly SalesAppFileNewsFileModel[],
-  languageCode: string,
-): SalesAppFileNewsFileModel[] {
-  return files.filter((file) => !file.Langs || file.Langs.includes(languageCode));
-}
 
 /** "de" → "De": the suffix of the per-language field names (`TextDe`, `UrlLinkDe`). */
 function languageFieldSuffix(languageCode: string): string {

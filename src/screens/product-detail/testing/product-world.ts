@@ -1,0 +1,134 @@
+// A product detail screen in a test: the view-model with a fake bridge whose disk, server and
+// download behave as a test sets them, and the recording frame for screens, toasts and alerts.
+import type { NoticeHandler } from '../../../common/bridge-contract.ts';
+import type { Catalogue, ProductContentFile, ProductDetail } from '../../../common/content-types.ts';
+import type { DownloadEventRelay } from '../../../common/server-types.ts';
+import { createFakeBridge, resolved } from '../../shared/testing/fake-bridge.ts';
+import { createRecordingFrame } from '../../shared/testing/recording-frame.ts';
+import { ProductDetailViewModel, type ProductPackageViews } from '../product-detail-view-model.ts';
+
+export const DATA = '/home/u/Brenlo/SalesApp';
+
+export function contentFile(guid: string, overrides: Partial<ProductContentFile> = {}): ProductContentFile {
+  return {
+    Guid: guid,
+    DisplayName: `${guid}.file`,
+    Path: `${DATA}/content/files/${guid}`,
+    FileSize: 1000,
+    Langs: '',
+    Updated: '2026-03-01T10:00:00',
+    AgendaForbidden: false,
+    ...overrides,
+  };
+}
+
+export function pictures(count: number, prefix = 'pic'): ProductContentFile[] {
+  return Array.from({ length: count }, (_, index) => contentFile(`${prefix}${index}`));
+}
+
+export function productDetail(overrides: Partial<ProductDetail> = {}): ProductDetail {
+  return {
+    Id: 7,
+    Name: 'Test Product',
+    Tier: '',
+    Stage: '',
+    Guid: 'product-guid',
+    ContentModeId: 0,
+    DescriptionPath: `${DATA}/content/products/description.htm`,
+    FeaturesPath: '',
+    SpecsPath: '',
+    Gallery: [],
+    Pdfs: [],
+    Videos: [],
+    HtmlPackages: [],
+    AppPackages: [],
+    ...overrides,
+  };
+}
+
+export interface WorldSetup {
+  query?: string;
+  product?: ProductDetail | null;
+  catalogue?: Catalogue | null;
+  loggedIn?: boolean;
+  online?: boolean | undefined;
+  language?: string;
+  internalBuild?: boolean;
+  windows?: boolean;
+  /** Paths on disk. */
+  onDisk?: string[];
+  /** The server's answer about a newer copy; a function may throw. */
+  newer?: boolean | undefined | (() => boolean | undefined);
+  packageViews?: ProductPackageViews;
+}
+
+export async function startProductDetail(setup: WorldSetup = {}) {
+  const onDisk = new Set(setup.onDisk ?? []);
+  let downloadHandler: NoticeHandler<DownloadEventRelay> | null = null;
+  let fileBusyHandler: NoticeHandler<{ path: string }> | null = null;
+  const bridge = createFakeBridge({
+    logNavigation: resolved,
+    setupApplication: async () => ({ IsFirstRun: false }),
+    isLoggedIn: async () => setup.loggedIn ?? true,
+    hasInternetConnection: async () => ('online' in setup ? setup.online : true),
+    getCurrentLanguageCode: async () => setup.language ?? 'en',
+    getIsBrenloInternalBuild: async () => setup.internalBuild ?? false,
+    isWindowsMachine: async () => setup.windows ?? false,
+    getAppDataPath: async (path: string) => path || DATA,
+    getLocale: async (key: string) => `«${key}»`,
+    loadCatalogue: async () => ('catalogue' in setup ? (setup.catalogue ?? null) : { Categories: [] }),
+    loadProduct: async () => ('product' in setup ? (setup.product ?? null) : productDetail()),
+    loadProductDescriptionFile: async () => '<p>description</p>',
+    loadProductFeaturesFile: async () => '<ul><li>feature</li></ul>',
+    loadProductSpecsFile: async () => '<table><tr class="metric"><td>1 m</td></tr></table>',
+    fileExists: async (path: string) => onDisk.has(path),
+    getFileModifiedDate: async () => '2026-01-01T00:00:00.000Z',
+    getOptionalFileHasNewerVersion: async () => {
+      const { newer } = setup;
+      return typeof newer === 'function' ? newer() : newer;
+    },
+    createDirectoryIfNotExistsForFilePath: async () => true,
+    downloadOptionalContentFileAdHoc: resolved,
+    eventDownloadOptionalContentFileAdHoc: async (handler: NoticeHandler<DownloadEventRelay>) => {
+      downloadHandler = handler;
+    },
+    eventFileBusy: async (handler: NoticeHandler<{ path: string }>) => {
+      fileBusyHandler = handler;
+    },
+    openFileBySystem: resolved,
+    openWebsiteFromUrl: resolved,
+    logout: resolved,
+    logInfo: resolved,
+    logError: resolved,
+    logData: resolved,
+    logOpenProduct: resolved,
+    logOpenProductDescTab: resolved,
+    logOpenProductFeaturesTab: resolved,
+    logOpenProductSpecsTab: resolved,
+    logOpenProductVideosTab: resolved,
+    logOpenProductPdfsTab: resolved,
+    logOpenProductPdf: resolved,
+    logOpenProductVideo: resolved,
+    logCloseProductVideo: resolved,
+  });
+  const frame = createRecordingFrame();
+  const vm = new ProductDetailViewModel(bridge, {
+    ...frame,
+    query: new URLSearchParams(setup.query ?? 'guid=product-guid'),
+    packageViews: setup.packageViews,
+  });
+  await vm.init();
+  return {
+    vm,
+    bridge,
+    frame,
+    onDisk,
+    /** Delivers an event of the unnamed optional file download, as the shell relays it. */
+    deliver(event: DownloadEventRelay): void {
+      downloadHandler?.({ kind: 'optionalDownload' }, event);
+    },
+    fileBusy(path: string): void {
+      fileBusyHandler?.({ kind: 'fileBusy' }, { path });
+    },
+  };
+}
