@@ -135,6 +135,8 @@ export interface BridgeApi {
   createDirectoryIfNotExists(folder: string): Promise<void>;
   createDirectoryIfNotExistsForFilePath(filePath: string): Promise<boolean | void>;
   fileExists(path: string): Promise<boolean>;
+  /** `fileExists` for a path named by content: fails for one that leads out of the content folder. */
+  contentFileExists(path: string): Promise<boolean>;
   formatSize(bytes: number, decimals?: number): Promise<string>;
   getDateForDisplay(date: DateTimeValue | null | undefined): Promise<string>;
   getDateOnlyForDisplay(date: DateTimeValue | null | undefined): Promise<string>;
@@ -348,6 +350,7 @@ export const BRIDGE_OPERATIONS = {
   createDirectoryIfNotExists: L(3),
   createDirectoryIfNotExistsForFilePath: L(3),
   fileExists: L(3),
+  contentFileExists: L(3),
   formatSize: L(3),
   getDateForDisplay: L(3),
   getDateOnlyForDisplay: L(3),

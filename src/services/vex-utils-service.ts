@@ -173,6 +173,15 @@ export function resolveContentPath(pathFromServerOrContent: string): string {
   return resolved;
 }
 
+/**
+ * True when the content file named by content or by the server is on disk. The path is checked
+ * first, so a path that leads out of the content folder fails with the refusal instead of
+ * telling what exists elsewhere.
+ */
+export function contentFileExists(pathFromServerOrContent: string): boolean {
+  return existsSync(resolveContentPath(pathFromServerOrContent));
+}
+
 // ---- folders and files ----------------------------------------------------------------------
 
 // The data folder holds the user's tokens; no other account of the machine may look inside.

@@ -33,6 +33,7 @@ export function workerOperations(runtimeVersions: () => RuntimeVersions): Worker
     createDirectoryIfNotExists: utils.createDirectoryIfNotExists,
     createDirectoryIfNotExistsForFilePath: utils.createDirectoryIfNotExistsForFilePath,
     fileExists: utils.fileExists,
+    contentFileExists: utils.contentFileExists,
     formatSize: utils.formatSize,
     getDateForDisplay: utils.getDateForDisplay,
     getDateOnlyForDisplay: utils.getDateOnlyForDisplay,
