@@ -338,6 +338,17 @@ test('LATER on an update offer opens the copy already on disk, unchanged', async
   expect(readFileSync(onDisk(fixture.oldPdf), 'utf8')).toBe('%PDF-1.4 old copy');
 });
 
+test('the file-busy notice shows its error toast with the path while the dialog stays open', async () => {
+  rmSync(onDisk(fixture.missingPdf), { force: true });
+  await openProduct(`&openFileType=PDF&openFileGuid=${fixture.missingPdf.Guid}`);
+  await expect(screen.getByTestId('download-dialog')).toBeVisible();
+  shell.raiseBusyResource();
+  await expect(screen.locator('[data-toast-kind="error"]')).toContainText('Error Resource busy. Try closing all files first. (/proc)');
+  await expect(screen.getByTestId('download-dialog')).toBeVisible();
+  await screen.getByTestId('download-close').click();
+  await expect(screen.getByTestId('download-dialog')).toHaveCount(0);
+});
+
 test('openFileGuid naming a forbidden brochure opens nothing', async () => {
   const before = shell.openerCalls().length;
   await openProduct(`&openFileType=PDF&openFileGuid=${fixture.forbiddenGuid}`);
