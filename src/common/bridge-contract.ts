@@ -137,6 +137,8 @@ export interface BridgeApi {
   fileExists(path: string): Promise<boolean>;
   /** `fileExists` for a path named by content: fails for one that leads out of the content folder. */
   contentFileExists(path: string): Promise<boolean>;
+  /** `contentFileExists` of many paths in one call (a package's files): true when every one is on disk. */
+  contentFilesAllExist(paths: string[]): Promise<boolean>;
   formatSize(bytes: number, decimals?: number): Promise<string>;
   getDateForDisplay(date: DateTimeValue | null | undefined): Promise<string>;
   getDateOnlyForDisplay(date: DateTimeValue | null | undefined): Promise<string>;
@@ -351,6 +353,7 @@ export const BRIDGE_OPERATIONS = {
   createDirectoryIfNotExistsForFilePath: L(3),
   fileExists: L(3),
   contentFileExists: L(3),
+  contentFilesAllExist: L(3),
   formatSize: L(3),
   getDateForDisplay: L(3),
   getDateOnlyForDisplay: L(3),

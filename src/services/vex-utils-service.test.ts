@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Worker } from 'node:worker_threads';
 import {
-  base64URLEncode, computeSha256, contentFileExists, createDirectoryIfNotExistsForFilePath, deleteFile, directoryExists, fileExists,
+  base64URLEncode, computeSha256, contentFileExists, contentFilesAllExist, createDirectoryIfNotExistsForFilePath, deleteFile, directoryExists, fileExists,
   getAppDataPath, getAppDataPathForUrl, getFileModifiedDate, getFileModifiedDateWithPath, getFilesInDirectory, getNewGuid, initAppBasePath, isMainProcess,
   isRendererProcess, moveFileSync, readFileTextSync, resolveContentPath, resolveInsideDataFolder, vexEncodeUrl, writeTextToFileSync,
   copyFileSync,
@@ -230,6 +230,9 @@ describe('resolveContentPath', () => {
     expect(contentFileExists('/content/p/other.json')).toBe(false);
     expect(() => contentFileExists('/status.json')).toThrow(/outside the content folder/);
     expect(() => contentFileExists('/content/p/../../status.json')).toThrow(/climbs/);
+    expect(contentFilesAllExist([content('p', 'manifest.json'), '/content/p/manifest.json'])).toBe(true);
+    expect(contentFilesAllExist([content('p', 'manifest.json'), '/content/p/other.json'])).toBe(false);
+    expect(() => contentFilesAllExist([content('p', 'manifest.json'), '/status.json'])).toThrow(/outside the content folder/);
   });
 
   it('createDirectoryIfNotExistsForFilePath makes no folder outside the content folder', () => {

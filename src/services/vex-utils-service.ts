@@ -182,6 +182,11 @@ export function contentFileExists(pathFromServerOrContent: string): boolean {
   return existsSync(resolveContentPath(pathFromServerOrContent));
 }
 
+/** `contentFileExists` for every file of a package at once: true when all are on disk. */
+export function contentFilesAllExist(pathsFromServerOrContent: string[]): boolean {
+  return pathsFromServerOrContent.every(contentFileExists);
+}
+
 // ---- folders and files ----------------------------------------------------------------------
 
 // The data folder holds the user's tokens; no other account of the machine may look inside.

@@ -34,6 +34,7 @@ export function workerOperations(runtimeVersions: () => RuntimeVersions): Worker
     createDirectoryIfNotExistsForFilePath: utils.createDirectoryIfNotExistsForFilePath,
     fileExists: utils.fileExists,
     contentFileExists: utils.contentFileExists,
+    contentFilesAllExist: utils.contentFilesAllExist,
     formatSize: utils.formatSize,
     getDateForDisplay: utils.getDateForDisplay,
     getDateOnlyForDisplay: utils.getDateOnlyForDisplay,

@@ -25,6 +25,7 @@ import {
 export type ProductPackagesBridge = Pick<
   BridgeApi,
   | 'contentFileExists'
+  | 'contentFilesAllExist'
   | 'loadHtmlPackageManifestForDownload'
   | 'loadAppPackageManifestForDownload'
   | 'loadAppPackageStartFileContent'
@@ -338,7 +339,6 @@ export class ProductPackages {
   }
 
   private async anyEntryMissing(entries: readonly ProductContentFile[]): Promise<boolean> {
-    const present = await Promise.all(entries.map((entry) => this.bridge.contentFileExists(entry.Path)));
-    return present.includes(false);
+    return !(await this.bridge.contentFilesAllExist(entries.map((entry) => entry.Path)));
   }
 }

@@ -76,6 +76,10 @@ function storeAnswer<T>(value: T | Error | undefined, missing: T): T {
 
 export async function startProductDetail(setup: WorldSetup = {}) {
   const onDisk = new Set(setup.onDisk ?? []);
+  const contentFileOnDisk = (path: string): boolean => {
+    if (path.split('/').includes('..')) throw new Error(`Refused content path "${path}": it climbs with ".."`);
+    return onDisk.has(path);
+  };
   let downloadHandler: NoticeHandler<DownloadEventRelay> | null = null;
   let fileBusyHandler: NoticeHandler<{ path: string }> | null = null;
   const bridge = createFakeBridge({
@@ -96,10 +100,8 @@ export async function startProductDetail(setup: WorldSetup = {}) {
     loadProductFeaturesFile: async () => '<ul><li>feature</li></ul>',
     loadProductSpecsFile: async () => '<table><tr class="metric"><td>1 m</td></tr></table>',
     fileExists: async (path: string) => onDisk.has(path),
-    contentFileExists: async (path: string) => {
-      if (path.split('/').includes('..')) throw new Error(`Refused content path "${path}": it climbs with ".."`);
-      return onDisk.has(path);
-    },
+    contentFileExists: async (path: string) => contentFileOnDisk(path),
+    contentFilesAllExist: async (paths: string[]) => paths.every(contentFileOnDisk),
     loadHtmlPackageManifestForDownload: async (path: string) => storeAnswer(setup.manifests?.[path], null),
     loadAppPackageManifestForDownload: async (path: string) => storeAnswer(setup.manifests?.[path], null),
     loadAppPackageStartFileContent: async (path: string) => setup.startFiles?.[path] ?? null,
