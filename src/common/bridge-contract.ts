@@ -143,6 +143,10 @@ export interface BridgeApi {
   createDirectoryIfNotExists(folder: string): Promise<boolean>;
   createDirectoryIfNotExistsForFilePath(filePath: string): Promise<boolean | void>;
   fileExists(path: string): Promise<boolean>;
+  /** `fileExists` for a path named by content: fails for one that leads out of the content folder. */
+  contentFileExists(path: string): Promise<boolean>;
+  /** `contentFileExists` of many paths in one call (a package's files): true when every one is on disk. */
+  contentFilesAllExist(paths: string[]): Promise<boolean>;
   formatSize(bytes: number, decimals?: number): Promise<string>;
   getDateForDisplay(date: DateTimeValue | null | undefined): Promise<string>;
   getDateOnlyForDisplay(date: DateTimeValue | null | undefined): Promise<string>;
@@ -363,6 +367,8 @@ export const BRIDGE_OPERATIONS = {
   createDirectoryIfNotExists: L(3),
   createDirectoryIfNotExistsForFilePath: L(3),
   fileExists: L(3),
+  contentFileExists: L(3),
+  contentFilesAllExist: L(3),
   formatSize: L(3),
   getDateForDisplay: L(3),
   getDateOnlyForDisplay: L(3),

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Worker } from 'node:worker_threads';
 import {
-  base64URLEncode, computeSha256, createDirectoryIfNotExistsForFilePath, deleteFile, directoryExists, fileExists,
+  base64URLEncode, computeSha256, contentFileExists, contentFilesAllExist, createDirectoryIfNotExistsForFilePath, deleteFile, directoryExists, fileExists,
   getAppDataPath, getAppDataPathForUrl, getFileModifiedDate, getFileModifiedDateWithPath, getFilesInDirectory, getNewGuid, initAppBasePath, isMainProcess,
   isRendererProcess, moveFileSync, readFileTextSync, resolveContentPath, resolveInsideDataFolder, vexEncodeUrl, writeTextToFileSync,
   copyFileSync,
@@ -220,6 +220,19 @@ describe('resolveContentPath', () => {
       expect(createDirectoryIfNotExistsForFilePath('/content/products/escape/new/file.pdf')).toBe(false);
       expect(existsSync(path.join(outside, 'new'))).toBe(false);
     });
+  });
+
+  it('contentFileExists tests a content file, and refuses a path outside the content folder instead of testing it', () => {
+    mkdirSync(content('p'), { recursive: true });
+    writeFileSync(content('p', 'manifest.json'), '[]');
+    writeFileSync(path.join(home.dataFolder, 'status.json'), '{}');
+    expect(contentFileExists(content('p', 'manifest.json'))).toBe(true);
+    expect(contentFileExists('/content/p/other.json')).toBe(false);
+    expect(() => contentFileExists('/status.json')).toThrow(/outside the content folder/);
+    expect(() => contentFileExists('/content/p/../../status.json')).toThrow(/climbs/);
+    expect(contentFilesAllExist([content('p', 'manifest.json'), '/content/p/manifest.json'])).toBe(true);
+    expect(contentFilesAllExist([content('p', 'manifest.json'), '/content/p/other.json'])).toBe(false);
+    expect(() => contentFilesAllExist([content('p', 'manifest.json'), '/status.json'])).toThrow(/outside the content folder/);
   });
 
   it('createDirectoryIfNotExistsForFilePath makes no folder outside the content folder', () => {

@@ -193,6 +193,20 @@ export function resolveScreenPath(pathFromScreen: string): string {
   return belowContent ? resolveContentPath(pathFromScreen) : resolved;
 }
 
+/**
+ * True when the content file named by content or by the server is on disk. The path is checked
+ * first, so a path that leads out of the content folder fails with the refusal instead of
+ * telling what exists elsewhere.
+ */
+export function contentFileExists(pathFromServerOrContent: string): boolean {
+  return existsSync(resolveContentPath(pathFromServerOrContent));
+}
+
+/** `contentFileExists` for every file of a package at once: true when all are on disk. */
+export function contentFilesAllExist(pathsFromServerOrContent: string[]): boolean {
+  return pathsFromServerOrContent.every(contentFileExists);
+}
+
 // ---- folders and files ----------------------------------------------------------------------
 
 // The data folder holds the user's tokens; no other account of the machine may look inside.

@@ -112,13 +112,20 @@ test.describe('the shell serves the requests of a screen', () => {
     expect(shell.openerCalls().slice(before)).toEqual([{ kind: 'path', target: inside }]);
   });
 
-  test('runAppPackageExternalProgram starts programs of the data folder only, and tells the user of a refused one', async () => {
-    const run = (program: string) =>
-      screen.evaluate((target) => (window as unknown as BridgeWindow).velmoraBridge.runAppPackageExternalProgram(target, '--flag').then(() => 'started', (error: Error) => error.message), program);
+  test('runAppPackageExternalProgram starts programs of downloaded packages only, and tells the user of a refused one', async () => {
+    const program = path.join(shell.dataFolder, 'content', 'products', 'ab', 'package', 'configurator.txt');
+    mkdirSync(path.dirname(program), { recursive: true });
+    writeFileSync(program, 'demo');
+    writeFileSync(path.join(shell.dataFolder, 'beside-content.txt'), 'not a package file');
+    const run = (target: string) =>
+      screen.evaluate((exe) => (window as unknown as BridgeWindow).velmoraBridge.runAppPackageExternalProgram(exe, '--flag').then(() => 'started', (error: Error) => error.message), target);
     const before = shell.openerCalls().length;
-    expect(await run('/usr/bin/xterm')).toMatch(/Only files inside the data folder/);
-    expect(await dismissErrorBox(shell)).toEqual(['Velmora Error', 'Only files inside the data folder can be opened (refused "/usr/bin/xterm").']);
-    expect(shell.openerCalls().slice(before)).toEqual([]);
+    expect(await run(program)).toBe('started');
+    for (const refused of ['/usr/bin/xterm', path.join(shell.dataFolder, 'beside-content.txt'), `${path.dirname(program)}/../../../../auth.json`]) {
+      expect(await run(refused)).toMatch(/Only programs of downloaded packages can be started/);
+      expect(await dismissErrorBox(shell)).toEqual(['Velmora Error', expect.stringContaining(`Refused content path "${refused}"`)]);
+    }
+    expect(shell.openerCalls().slice(before)).toEqual([{ kind: 'path', target: program }]);
   });
 });
 

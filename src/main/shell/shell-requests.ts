@@ -12,7 +12,7 @@ import { pendingFileAnnouncedSize } from '../../services/content-provider-servic
 import { getDeploymentSettings } from '../../services/deployment-settings.ts';
 import { logError } from '../../services/logger-service.ts';
 import { downloadContentFile, downloadOptionalContentFileAdHoc } from '../../services/server-api-service.ts';
-import { isMacMachine, resolveScreenPath, vexEncodeUrl } from '../../services/vex-utils-service.ts';
+import { isMacMachine, resolveContentPath, resolveScreenPath, vexEncodeUrl } from '../../services/vex-utils-service.ts';
 import type { ShellRequests } from './screen-bridge.ts';
 import { ERROR_BOX_TITLE } from './shell.ts';
 
@@ -30,6 +30,18 @@ export interface ShellServices {
 /** What the operating system is asked to open for a file: on macOS a file address of the encoded path. */
 export function systemOpenTarget(filePath: string, isMac: boolean = isMacMachine()): string {
   return isMac ? `file://${vexEncodeUrl(filePath)}` : filePath;
+}
+
+/**
+ * The program of an app package: a file of the content folder, where packages are downloaded.
+ * The path is built from a start file's text, so it is checked before anything is opened.
+ */
+export function appPackageProgramPath(absoluteExePath: string): string {
+  try {
+    return resolveContentPath(absoluteExePath);
+  } catch (error) {
+    throw new OpenRefusedError(`Only programs of downloaded packages can be started (${(error as Error).message}).`);
+  }
 }
 
 /** The download page for a platform; none on Linux (and other platforms). */
@@ -105,7 +117,7 @@ export function createShellRequests(services: ShellServices): ShellRequests {
     },
     async runAppPackageExternalProgram(absoluteExePath) {
       // The arguments are carried but not passed on: the operating system starts the program.
-      await openTellingRefusal(services, async () => host.opener.openPath(systemOpenTarget(checkedFileToOpen('runAppPackageExternalProgram', absoluteExePath))));
+      await openTellingRefusal(services, () => host.opener.openPath(systemOpenTarget(appPackageProgramPath(String(absoluteExePath)))));
     },
     async openWebsiteFromUrl(url) {
       await openTellingRefusal(services, () => host.opener.openExternal(String(url)));

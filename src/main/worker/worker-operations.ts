@@ -35,6 +35,8 @@ export function workerOperations(runtimeVersions: () => RuntimeVersions): Worker
     createDirectoryIfNotExists: screenFiles.createDirectoryIfNotExists,
     createDirectoryIfNotExistsForFilePath: utils.createDirectoryIfNotExistsForFilePath,
     fileExists: screenFiles.fileExists,
+    contentFileExists: utils.contentFileExists,
+    contentFilesAllExist: utils.contentFilesAllExist,
     formatSize: utils.formatSize,
     getDateForDisplay: utils.getDateForDisplay,
     getDateOnlyForDisplay: utils.getDateOnlyForDisplay,

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { settle } from '../shared/testing/fake-bridge.ts';
 import type { ProductSection } from './product-detail-view-model.ts';
 import { FILE_BUSY_PREFIX } from './optional-download-dialog.ts';
@@ -53,13 +53,15 @@ describe('ProductDetailViewModel start-up', () => {
   });
 
   it('opens the HTML package view at once for a package-only product', async () => {
-    const openHtmlPackage = vi.fn();
     const manifest = contentFile('manifest');
-    await startProductDetail({
+    const start = contentFile('start', { DisplayName: 'start_en.html', Path: `${DATA}/content/pkg/start_en.html` });
+    const { vm } = await startProductDetail({
       product: productDetail({ ContentModeId: 20, HtmlPackages: [manifest] }),
-      packageViews: { openHtmlPackage, openAppPackage: vi.fn() },
+      onDisk: [manifest.Path, start.Path],
+      manifests: { [manifest.Path]: [start] },
     });
-    expect(openHtmlPackage).toHaveBeenCalledWith(manifest);
+    expect(vm.htmlPackageVisible).toBe(true);
+    expect(vm.htmlPackageIframeSrc).toBe(start.Path);
   });
 });
 

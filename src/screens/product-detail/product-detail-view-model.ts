@@ -24,9 +24,11 @@ import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
 import { AgendaAdding, type AgendaAddingBridge, type AgendaAddingHost } from './agenda-adding.ts';
 import { OptionalDownloadDialog, type OptionalDownloadBridge } from './optional-download-dialog.ts';
+import { HTML_PACKAGE_CONTENT_MODE, ProductPackages, type PackageCallback, type ProductPackagesBridge } from './product-packages.ts';
 
 export type ProductDetailBridge = OptionalDownloadBridge &
   AgendaAddingBridge &
+  ProductPackagesBridge &
   Pick<
     BridgeApi,
     | 'setupApplication'
@@ -60,16 +62,9 @@ export type ProductDetailBridge = OptionalDownloadBridge &
     | 'logCloseProductVideo'
   >;
 
-/** The HTML and app package views, which open over this screen; given by the page once they exist. */
-export interface ProductPackageViews {
-  openHtmlPackage(manifest: ProductContentFile): void;
-  openAppPackage(manifest: ProductContentFile): void;
-}
-
 export interface ProductDetailHost extends Pick<ScreenFrame, 'openScreen' | 'showError' | 'alert'>, AgendaAddingHost {
   /** The query of the screen's address. */
   query: URLSearchParams;
-  packageViews?: ProductPackageViews;
 }
 
 export const SECTIONS = [
@@ -85,7 +80,6 @@ export type ProductSection = (typeof SECTIONS)[number];
 export type OpenFileType = 'PDF' | 'VIDEO';
 
 export const GALLERY_VISIBILE_THUMBS_COUNT = 5;
-export const HTML_PACKAGE_CONTENT_MODE = 20;
 
 export const PRODUCT_DETAIL_TEXT_KEYS = [
   'ProductDetail.PageLoading',
@@ -176,6 +170,7 @@ export class ProductDetailViewModel {
   readonly download: OptionalDownloadDialog;
   /** The selection of videos and brochures, sending it and filing it in the agenda. */
   readonly agendaAdding: AgendaAdding;
+  readonly packages: ProductPackages;
 
   constructor(
     private readonly bridge: ProductDetailBridge,
@@ -183,6 +178,7 @@ export class ProductDetailViewModel {
   ) {
     this.download = new OptionalDownloadDialog(bridge, host);
     this.agendaAdding = new AgendaAdding(bridge, host, this);
+    this.packages = new ProductPackages(bridge, host);
   }
 
   /** The once-only start-up steps, in their fixed order. */
@@ -202,6 +198,7 @@ export class ProductDetailViewModel {
       this.bridge.isWindowsMachine(),
       this.download.listen(),
       this.agendaAdding.loadTexts(),
+      this.packages.prepare(),
     ]);
     pageValues.catch(() => {});
     const online = await this.bridge.hasInternetConnection();
@@ -235,7 +232,7 @@ export class ProductDetailViewModel {
     await this.preparePage(product);
     await this.openFileFromQuery();
     this.contentVisible = true;
-    if (product.ContentModeId === HTML_PACKAGE_CONTENT_MODE) this.openHtmlPackage();
+    if (product.ContentModeId === HTML_PACKAGE_CONTENT_MODE) await this.openHtmlPackage();
   }
 
   /** False when the required `guid` is missing; absent or empty parameters keep the initial values. */
@@ -369,15 +366,28 @@ export class ProductDetailViewModel {
     }
   }
 
+  // HTML and app packages.
+
   /** The toolbar's HTML package button opens the product's first package over the screen. */
-  openHtmlPackage(): void {
-    const [first] = this.productHtmlPackages;
-    if (first) this.host.packageViews?.openHtmlPackage(first);
+  openHtmlPackage(): Promise<void> {
+    return this.packages.openHtmlPackage(this);
   }
 
-  openAppPackage(): void {
-    const [first] = this.productAppPackages;
-    if (first) this.host.packageViews?.openAppPackage(first);
+  openAppPackage(): Promise<void> {
+    return this.packages.openAppPackage(this);
+  }
+
+  get htmlPackageVisible(): boolean {
+    return this.packages.htmlPackageVisible;
+  }
+
+  get htmlPackageIframeSrc(): string {
+    return this.packages.htmlPackageIframeSrc;
+  }
+
+  /** `openVideoFromHtmlPackage` of the package pages' `api`, which never calls their success action. */
+  openVideoFromHtmlPackage(relativePath: string, onError: PackageCallback): void {
+    this.packages.openVideoFromHtmlPackage(this, relativePath, onError);
   }
 
   /** The unit switch; the view hides the other unit's elements inside the markup. The unit is not stored. */

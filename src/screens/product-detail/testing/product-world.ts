@@ -6,7 +6,7 @@ import type { AgendaFileType, AgendaFolder, AgendaFolderItem, Catalogue, Product
 import type { DownloadEventRelay } from '../../../common/server-types.ts';
 import { createFakeBridge, createMemoryStore, resolved } from '../../shared/testing/fake-bridge.ts';
 import { createRecordingFrame } from '../../shared/testing/recording-frame.ts';
-import { ProductDetailViewModel, type ProductPackageViews } from '../product-detail-view-model.ts';
+import { ProductDetailViewModel } from '../product-detail-view-model.ts';
 
 export const DATA = '/home/u/Brenlo/SalesApp';
 
@@ -60,9 +60,13 @@ export interface WorldSetup {
   onDisk?: string[];
   /** The server's answer about a newer copy; a function may throw. */
   newer?: boolean | undefined | (() => boolean | undefined);
-  packageViews?: ProductPackageViews;
   /** The agenda file's folders at the start. */
   agenda?: AgendaFolder[];
+  mac?: boolean;
+  /** Package manifests (by path) and their entries; null for an empty manifest, an Error for one that cannot be read. */
+  manifests?: Record<string, ProductContentFile[] | null | Error>;
+  /** App start files (by path) and their texts. */
+  startFiles?: Record<string, string>;
 }
 
 /**
@@ -97,8 +101,20 @@ export function agendaItemOf(product: ProductDetail, file: ProductContentFile, f
   };
 }
 
+export const PACKAGES_BASE = 'http://velmora-packages.internal/secret';
+
+/** The store's answer for a manifest or start file the setup gives: a copy, or the failure. */
+function storeAnswer<T>(value: T | Error | undefined, missing: T): T {
+  if (value instanceof Error) throw value;
+  return value === undefined ? missing : structuredClone(value);
+}
+
 export async function startProductDetail(setup: WorldSetup = {}) {
   const onDisk = new Set(setup.onDisk ?? []);
+  const contentFileOnDisk = (path: string): boolean => {
+    if (path.split('/').includes('..')) throw new Error(`Refused content path "${path}": it climbs with ".."`);
+    return onDisk.has(path);
+  };
   let downloadHandler: NoticeHandler<DownloadEventRelay> | null = null;
   let fileBusyHandler: NoticeHandler<{ path: string }> | null = null;
   const agendaFile: AgendaFile = { folders: setup.agenda ?? [], failure: null, beforeNextChange: null };
@@ -115,6 +131,8 @@ export async function startProductDetail(setup: WorldSetup = {}) {
     getCurrentLanguageCode: async () => setup.language ?? 'en',
     getIsBrenloInternalBuild: async () => setup.internalBuild ?? false,
     isWindowsMachine: async () => setup.windows ?? false,
+    isMacMachine: async () => setup.mac ?? false,
+    getPackagesBaseUrl: async () => PACKAGES_BASE,
     getAppDataPath: async (path: string) => path || DATA,
     getLocale: async (key: string) => `«${key}»`,
     loadCatalogue: async () => ('catalogue' in setup ? (setup.catalogue ?? null) : { Categories: [] }),
@@ -123,6 +141,12 @@ export async function startProductDetail(setup: WorldSetup = {}) {
     loadProductFeaturesFile: async () => '<ul><li>feature</li></ul>',
     loadProductSpecsFile: async () => '<table><tr class="metric"><td>1 m</td></tr></table>',
     fileExists: async (path: string) => onDisk.has(path),
+    contentFileExists: async (path: string) => contentFileOnDisk(path),
+    contentFilesAllExist: async (paths: string[]) => paths.every(contentFileOnDisk),
+    loadHtmlPackageManifestForDownload: async (path: string) => storeAnswer(setup.manifests?.[path], null),
+    loadAppPackageManifestForDownload: async (path: string) => storeAnswer(setup.manifests?.[path], null),
+    loadAppPackageStartFileContent: async (path: string) => setup.startFiles?.[path] ?? null,
+    runAppPackageExternalProgram: resolved,
     getFileModifiedDate: async () => '2026-01-01T00:00:00.000Z',
     getOptionalFileHasNewerVersion: async () => {
       const { newer } = setup;
@@ -161,6 +185,11 @@ export async function startProductDetail(setup: WorldSetup = {}) {
       agendaFile.folders = applyAgendaChanges(agendaFile.folders, changes);
       return agendaFile.folders.map((folder) => ({ Guid: folder.Guid, Name: folder.Name, Created: folder.Created, ItemCount: folder.Items.length }));
     },
+    logOpenProductHtml: resolved,
+    logCloseProductHtml: resolved,
+    logOpenVideoFromHtmlPackage: resolved,
+    logCloseVideoFromHtmlPackage: resolved,
+    logOpenProductAppPackage: resolved,
   });
   const storage = createMemoryStore();
   const frame = createRecordingFrame();
@@ -168,7 +197,6 @@ export async function startProductDetail(setup: WorldSetup = {}) {
     ...frame,
     storage,
     query: new URLSearchParams(setup.query ?? 'guid=product-guid'),
-    packageViews: setup.packageViews,
   });
   await vm.init();
   return {
