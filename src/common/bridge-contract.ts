@@ -128,6 +128,9 @@ export interface BridgeApi {
   getIsDeveloperRun(): Promise<boolean>;
   getIsBrenloInternalBuild(): Promise<boolean>;
   getEnableAuthInBrowser(): Promise<boolean>;
+  getSupportEmail(): Promise<string>;
+  getAccountPageUrl(): Promise<string>;
+  getUserMetadataClaim(): Promise<string>;
 
   // 3. Utilities
   getAppDataPathForUrl(path: string): Promise<string>;
@@ -337,6 +340,9 @@ export const BRIDGE_OPERATIONS = {
   getIsDeveloperRun: L(2),
   getIsBrenloInternalBuild: L(2),
   getEnableAuthInBrowser: L(2),
+  getSupportEmail: L(2),
+  getAccountPageUrl: L(2),
+  getUserMetadataClaim: L(2),
 
   getAppDataPathForUrl: L(3),
   getAppDataPath: L(3),

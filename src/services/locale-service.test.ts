@@ -96,9 +96,13 @@ const AGREED_KEYS = [
   'ProductDetail.SecPdf.Title', 'ProductDetail.SecSpecs.Title', 'ProductDetail.SecSpecs.UnitImperial',
   'ProductDetail.SecSpecs.UnitMetric', 'ProductDetail.SecVideo.Title',
 ];
-// Looked up by the links screen and by application packages; shipped with a text in every file
-// so that neither shows a bare key.
-const KEYS_ADDED_FOR_SCREENS = ['Links.Error.LinksFileNotFound', 'ProductDetail.Error.AppPackageManifestNotFound'];
+// Looked up by the links screen, application packages and the preferences' sign-out question;
+// shipped with a text in every file so that none shows a bare key.
+const KEYS_ADDED_FOR_SCREENS = [
+  'Links.Error.LinksFileNotFound',
+  'Preferences.User.LogoutConfirmation',
+  'ProductDetail.Error.AppPackageManifestNotFound',
+];
 const LOCALE_FAMILIES = [
   'Agenda', 'AgendaSend', 'Categories', 'Common', 'ContentDelete', 'ContentUpdate', 'Footer', 'Intro', 'Links',
   'NewsDialog', 'NewUserSetup', 'Preferences', 'ProductDetail',
@@ -161,7 +165,8 @@ describe('locale files', () => {
     const tables = LANGUAGE_CODES.map((code) => readLocaleFile(code) as Record<string, string>);
     expect(new Set(tables.map((table) => table['Common.Remove']))).toEqual(new Set(['X']));
     for (const table of tables) {
-      expect(table['Preferences.Support.IntroSentence']).toMatch(/<a href="mailto:([^"@\s]+@[^"\s]+)">\1<\/a>$/);
+      // The support address is a deployment setting, added by the contacts page; no text names one.
+      expect(table['Preferences.Support.IntroSentence']).not.toContain('@');
       expect(table['Preferences.Support.IntroSentence']).toContain('Velmora');
       expect(lineBreaks(table['AgendaSend.MessageDefaultValue'])).toBeGreaterThanOrEqual(4);
     }

@@ -27,6 +27,9 @@ export function workerOperations(runtimeVersions: () => RuntimeVersions): Worker
     getIsDeveloperRun: config.getIsDeveloperRun,
     getIsBrenloInternalBuild: build.getIsBrenloInternalBuild,
     getEnableAuthInBrowser: config.getEnableAuthInBrowser,
+    getSupportEmail: config.getSupportEmail,
+    getAccountPageUrl: config.getAccountPageUrl,
+    getUserMetadataClaim: config.getUserMetadataClaim,
 
     getAppDataPathForUrl: utils.getAppDataPathForUrl,
     getAppDataPath: utils.getAppDataPath,
