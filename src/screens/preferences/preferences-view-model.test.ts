@@ -328,10 +328,12 @@ describe('optional-download tab', () => {
     expect(frame.successes).toEqual(['«Preferences.DwnPref.PrefSaved»']);
   });
 
+  const failing = (): Promise<CatalogueCategories[] | undefined> => Promise.reject(new Error('Server unreachable'));
+  const refused = async (): Promise<CatalogueCategories[] | undefined> => undefined;
   it.each([
-    ['fail', async () => Promise.reject(new Error('Server unreachable')), ['Server unreachable']],
-    ['are refused with the session', async () => undefined, []],
-  ] as const)('when the root categories %s, no rows are shown and saving stores nothing', async (_name, rootCategories, errors) => {
+    ['fail', failing, ['Server unreachable']],
+    ['are refused with the session', refused, []],
+  ])('when the root categories %s, no rows are shown and saving stores nothing', async (_name, rootCategories, errors) => {
     world.stored = { CategoriesOptionalDownload: [entry(1, 'Drills', true)] };
     world.rootCategories = rootCategories;
     const vm = await openScreen();
