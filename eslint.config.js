@@ -15,11 +15,10 @@ const COMMON = ['src/common/**'];
 const SCREENS = ['src/screens/**'];
 const PAGE = ['src/main/page/**', 'src/runtime/page/**'];
 const SERVICES = ['src/services/**'];
-const NODE = ['src/services/**', 'src/main/shell/**', 'src/main/worker/**', 'src/runtime/**', 'server/**',
+const NODE = ['src/services/**', 'src/main/*.ts', 'src/main/shell/**', 'src/main/worker/**', 'src/runtime/**', 'server/**',
   'scripts/**', 'tests/integration/**', 'tests/layers/**', '*.config.{js,ts}', 'eslint-rules/**'];
-const DRIVERS = ['tests/e2e/**', 'bench/**'];
-// The bridge preload is script text that the shell and the workers build with node:zlib.
-const NODE_BUILT_PAGE_SCRIPTS = ['src/main/page/bridge-preload.ts', 'src/main/page/bridge-preload.test.ts'];
+// Journeys, benchmarks and the Vitest files that drive real Chromium from Node: they see both.
+const DRIVERS = ['tests/e2e/**', 'bench/**', 'src/**/*.chromium.test.ts'];
 
 const noNodeBuiltins = ['error', {
   paths: builtinModules.filter((name) => !name.startsWith('_')).map((name) => ({ name, message: 'Node is not there in this layer.' })),
@@ -47,7 +46,7 @@ export default tseslint.config(
     },
   },
   { files: [...SCREENS, ...PAGE], languageOptions: { globals: globals.browser } },
-  { files: NODE, ignores: ['src/runtime/page/**'], languageOptions: { globals: globals.node } },
+  { files: NODE, ignores: ['src/runtime/page/**', ...DRIVERS], languageOptions: { globals: globals.node } },
   { files: DRIVERS, languageOptions: { globals: { ...globals.node, ...globals.browser } } },
   {
     files: COMMON,
@@ -69,7 +68,6 @@ export default tseslint.config(
   { files: PAGE, rules: imports({ allow: ['src/common', 'src/main/page', 'src/runtime/page'] }) },
   {
     files: PAGE,
-    ignores: NODE_BUILT_PAGE_SCRIPTS,
     rules: {
       'no-restricted-imports': noNodeBuiltins,
       'no-restricted-globals': ['error', ...noNodeGlobals],
@@ -77,5 +75,5 @@ export default tseslint.config(
   },
   { files: SERVICES, rules: imports({ forbid: ['src/screens', 'src/main', 'src/runtime', 'server'] }) },
   { files: ['server/**'], rules: imports({ forbid: ['src/screens', 'src/main', 'src/runtime'] }) },
-  { files: NODE, ignores: ['src/runtime/page/**'], rules: { 'no-restricted-globals': ['error', ...noDomGlobals] } },
+  { files: NODE, ignores: ['src/runtime/page/**', ...DRIVERS], rules: { 'no-restricted-globals': ['error', ...noDomGlobals] } },
 );

@@ -146,6 +146,11 @@ export interface BridgeApi {
   isWindowsMachine(): Promise<boolean>;
   isMacMachine(): Promise<boolean>;
   getNewGuid(): Promise<string>;
+  /**
+   * Address of the data folder on the packages site, for this start only (it carries a secret):
+   * a package file `content/…` is framed from `<base>/content/…`. No trailing "/".
+   */
+  getPackagesBaseUrl(): Promise<string>;
 
   // 4. Common (loadLatestAppVersion, getContentPackage, contentFileDownloaded also belong to group 6)
   logout(): Promise<void>;
@@ -357,6 +362,7 @@ export const BRIDGE_OPERATIONS = {
   isWindowsMachine: L(3),
   isMacMachine: L(3),
   getNewGuid: L(3),
+  getPackagesBaseUrl: SW(3),
 
   logout: SF(4),
   hasInternetConnection: LA(4),
@@ -518,35 +524,8 @@ export function isBridgeOperationName(name: unknown): name is BridgeOperationNam
 /** The injected object's name on the page's window. */
 export const BRIDGE_GLOBAL_NAME = 'velmoraBridge';
 
-// --- Package pages and the screen that embeds them ---
-// HTML packages run on their own origin and reach the screen only through `parent.api`, whose
-// calls arrive at the screen as window messages `{ [PACKAGE_API_MESSAGE_KEY]: PackageApiCall }`
-// from the packages origin; the screen answers the frame with `{ [PACKAGE_API_MESSAGE_KEY]:
-// PackageApiAnswer }` (target origin: the packages origin).
-
-export const PACKAGE_API_MESSAGE_KEY = 'velmoraPackageApi';
+// --- The two origins of the window ---
+// Screens are served from the app origin; HTML packages from a host of a site of its own (see
+// package-api.ts), so that a package page is cross-site to the screen that frames it.
 export const APP_ORIGIN = 'http://velmora.internal';
-export const PACKAGES_ORIGIN = 'http://packages.velmora.internal';
-
-/** Operations of `api` that need the screen (the platform questions are answered in the frame). */
-export type PackageApiOperation = 'openVideoFromHtmlPackage';
-
-export interface PackageApiCall {
-  id: number;
-  op: PackageApiOperation;
-  /** openVideoFromHtmlPackage: [relative path of the video inside the package]. */
-  args: string[];
-}
-
-export interface PackageApiAnswer {
-  id: number;
-  /** true calls the page's success action, false its error action. */
-  ok: boolean;
-  data?: unknown;
-}
-
-/** What the frame answers to the platform questions of `api`. */
-export interface PackagePlatform {
-  isWindows: boolean;
-  isMac: boolean;
-}
+export const PACKAGES_ORIGIN = 'http://velmora-packages.internal';

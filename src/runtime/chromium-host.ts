@@ -1,13 +1,15 @@
 // The desktop host on a Chromium-family browser driven over the DevTools protocol through
 // playwright-core (which brings no browser of its own: the installed one is started). The
 // browser runs in app mode with a persistent profile in the data folder, so the screens'
-// localStorage survives restarts, and a host-resolver rule sends the program's two host names
-// to the loopback content server.
+// localStorage survives restarts, and proxy rules send the program's two host names to the
+// loopback content server.
 import { EventEmitter } from 'node:events';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { PACKAGES_ORIGIN } from '../common/bridge-contract.ts';
 import { locateBrowser } from './browser-locator.ts';
-import { APP_HOST, PACKAGES_HOST, startContentServer } from './content-server.ts';
+import { proxyAutoConfig, startContentServer } from './content-server.ts';
 import type {
   ChannelHandler,
   ContentServer,
@@ -24,6 +26,31 @@ import { createDialogs } from './native-dialogs.ts';
 import { registerSchemeHandler } from './scheme-registration.ts';
 import { requestSingleInstanceLock } from './single-instance.ts';
 import { createOsOpener, guardOpener } from './system-opener.ts';
+import { loadPageFunction, pageScript } from './page-script.ts';
+import { placeWindow, type Rect } from './window-geometry.ts';
+import type { WindowPageFunctions } from '../common/window-page.ts';
+
+let windowPageFunctions: Promise<WindowPageFunctions> | undefined;
+
+/** Runs a page function in the page and answers its value. */
+async function runInPage<Args extends unknown[], Result>(page: Page, run: (...args: Args) => Result, ...args: Args): Promise<Awaited<Result>> {
+  return (await page.evaluate(pageScript(run, ...args))) as Awaited<Result>;
+}
+
+/** What the host runs in a window's document, loaded once. */
+function windowPage(): Promise<WindowPageFunctions> {
+  windowPageFunctions ??= (async () => {
+    const module = new URL('./page/window-metrics.ts', import.meta.url);
+    const [screenWorkArea, contentAndFrameHeight, openBlankPopup, forgetOpener] = await Promise.all([
+      loadPageFunction<WindowPageFunctions['screenWorkArea']>(module, 'screenWorkArea'),
+      loadPageFunction<WindowPageFunctions['contentAndFrameHeight']>(module, 'contentAndFrameHeight'),
+      loadPageFunction<WindowPageFunctions['openBlankPopup']>(module, 'openBlankPopup'),
+      loadPageFunction<WindowPageFunctions['forgetOpener']>(module, 'forgetOpener'),
+    ]);
+    return { screenWorkArea, contentAndFrameHeight, openBlankPopup, forgetOpener };
+  })();
+  return windowPageFunctions;
+}
 
 export interface ChromiumHostOptions {
   dataFolder: string;
@@ -42,10 +69,14 @@ export interface ChromiumHostOptions {
 }
 
 const BROWSER_SWITCHES = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-default-browser-check'];
-// Windows that must not be seen yet (the main window before its first screen, the sign-out
-// window) are placed far outside the screen: a browser window cannot be created invisible.
+// A window waits far outside the screen until it is shown (the main window before its first
+// screen, a dialog before its document, the sign-out window for ever): a browser window cannot
+// be created invisible.
 const OFF_SCREEN = -32000;
 const STATE_POLL_MS = 400;
+// A headless browser reports a screen of 800 x 600 that nobody sees; the windows keep their
+// sizes there as on a common desktop screen.
+const HEADLESS_WORK_AREA: Rect = { left: 0, top: 0, width: 1920, height: 1080 };
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -54,17 +85,52 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 // ordinary browser window, so the placeholder is a data: document.
 export const FIRST_WINDOW_DOCUMENT = 'data:text/html,<title>Velmora</title>';
 
-/** The browser's command line: app mode, the host names mapped to the loopback server, the first window off screen. */
-export function browserArguments(port: number, remoteDebuggingPort?: number): string[] {
+/**
+ * The browser's command line: app mode, the host names sent to the loopback server, the first
+ * window off screen. The names go there by proxy rules rather than by a host-resolver rule, for
+ * which the browser shows an "unsupported command-line flag" bar over every page. Run as root the
+ * browser has no sandbox (the driver passes --no-sandbox); --test-type is the browser's own way of
+ * saying that this is known, and keeps the same bar away for that flag.
+ */
+export function browserArguments(port: number, remoteDebuggingPort?: number, withoutSandbox = false): string[] {
   const args = [
     `--app=${FIRST_WINDOW_DOCUMENT}`,
-    `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${port}, MAP ${PACKAGES_HOST} 127.0.0.1:${port}`,
+    `--proxy-pac-url=data:application/x-ns-proxy-autoconfig;base64,${Buffer.from(proxyAutoConfig(port)).toString('base64')}`,
     '--window-size=1600,1000',
     `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
     ...BROWSER_SWITCHES,
   ];
   if (remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${remoteDebuggingPort}`);
+  if (withoutSandbox) args.push('--test-type');
   return args;
+}
+
+type Preferences = { profile?: { content_settings?: { exceptions?: { cookies?: Record<string, unknown> } } } } & Record<string, unknown>;
+
+function readPreferences(file: string): Preferences {
+  try {
+    const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Preferences) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Package pages are framed cross-site, where the browser blocks storage by default; they keep
+ * their own localStorage through a cookie exception for the packages site in the profile's
+ * preferences, written while the browser is not running (this start holds the instance lock).
+ */
+export function allowPackageSiteStorage(profileFolder: string): void {
+  const file = path.join(profileFolder, 'Default', 'Preferences');
+  const preferences = readPreferences(file);
+  const profile = (preferences.profile ??= {});
+  const contentSettings = (profile.content_settings ??= {});
+  const exceptions = (contentSettings.exceptions ??= {});
+  const cookies = (exceptions.cookies ??= {});
+  cookies[`${PACKAGES_ORIGIN}:80,*`] = { setting: 1 };
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(preferences));
 }
 
 function delay(ms: number): Promise<void> {
@@ -96,13 +162,14 @@ class ChromiumWindow implements HostWindow {
   private destroyed = false;
   private readyShown = false;
   private wantMaximized = false;
-  private offScreen: boolean;
+  private offScreen = true;
   private lastState: WindowState | null = null;
   private statePoller: NodeJS.Timeout | null = null;
   private deliveryQueue: Array<{ receiver: string; payload: unknown }> = [];
   private delivering = false;
   private blockedInputFor = 0;
   private readonly children = new Set<ChromiumWindow>();
+  private readonly size: { width: number; height: number };
 
   constructor(
     readonly id: number,
@@ -110,13 +177,15 @@ class ChromiumWindow implements HostWindow {
     readonly page: Page,
     private readonly session: CDPSession,
     private readonly windowId: number,
-    offScreen: boolean,
+    options: WindowOptions,
     private readonly parent: ChromiumWindow | undefined,
+    private readonly headless: boolean,
   ) {
-    this.offScreen = offScreen;
+    this.size = { width: options.width, height: options.height };
     parent?.children.add(this);
     page.on('close', () => this.markDestroyed());
     page.on('crash', () => this.events.emit('render-process-gone'));
+    if (options.fitToContent) page.on('load', () => void this.fitToContent().catch(() => {}));
     page.on('load', () => {
       // The first window's placeholder document (and a blank page) is not a screen.
       if (this.readyShown || !/^https?:/.test(page.url())) return;
@@ -183,7 +252,7 @@ class ChromiumWindow implements HostWindow {
     if (state === 'maximized') this.events.emit('maximize');
   }
 
-  private async setBounds(bounds: { left?: number; top?: number; windowState?: WindowState }): Promise<void> {
+  private async setBounds(bounds: Partial<Rect> & { windowState?: WindowState }): Promise<void> {
     if (this.destroyed) return;
     await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
     await this.pollState();
@@ -201,13 +270,43 @@ class ChromiumWindow implements HostWindow {
     return this.page.url();
   }
 
+  async bounds(): Promise<Rect> {
+    const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? this.size.width, height: bounds.height ?? this.size.height };
+  }
+
+  /** The work area of the screen, as the window's document sees it. */
+  async workArea(): Promise<Rect> {
+    if (this.headless) return HEADLESS_WORK_AREA;
+    const { screenWorkArea } = await windowPage();
+    return runInPage(this.page, screenWorkArea);
+  }
+
+  /** Moves the window into the screen's work area, centred over its owner when it has one. */
+  private async place(): Promise<void> {
+    // The document may be between two pages; the owner sees the same screen.
+    const workArea = await this.workArea().catch(() => this.parent?.workArea());
+    if (!workArea) return;
+    const over = this.parent && !this.parent.destroyed ? await this.parent.bounds().catch(() => undefined) : undefined;
+    await this.setBounds(placeWindow(this.size.width, this.size.height, workArea, over));
+  }
+
+  /** Makes the window as high as its document's content (plus the window's own frame). */
+  async fitToContent(): Promise<void> {
+    if (this.destroyed) return;
+    const { contentAndFrameHeight } = await windowPage();
+    const { content, frame } = await runInPage(this.page, contentAndFrameHeight);
+    this.size.height = content + frame;
+    if (!this.offScreen) await this.place();
+  }
+
   async show(): Promise<void> {
     if (this.destroyed) return;
     if (this.offScreen) {
       this.offScreen = false;
       // A window must be in the normal state before it can be moved.
       await this.setBounds({ windowState: 'normal' });
-      await this.setBounds({ left: 40, top: 40 });
+      await this.place();
     }
     if (this.wantMaximized) await this.setBounds({ windowState: 'maximized' });
     await this.focus();
@@ -314,6 +413,7 @@ class ChromiumWindow implements HostWindow {
 
   async setContent(html: string): Promise<void> {
     await this.page.setContent(html, { waitUntil: 'load' });
+    await this.fitToContent();
   }
 }
 
@@ -373,10 +473,12 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       platform: { isWindows: process.platform === 'win32', isMac: process.platform === 'darwin' },
       fallbackStartupPage: this.options.fallbackStartupPage,
     });
-    const args = browserArguments(this.contentServer.port, this.options.remoteDebuggingPort);
+    const args = browserArguments(this.contentServer.port, this.options.remoteDebuggingPort, isRoot());
     // Loaded here rather than at start: a second start only needs the lock and ends without it.
     const { chromium } = await import('playwright-core');
-    this.context = await chromium.launchPersistentContext(path.join(this.options.dataFolder, 'browser-profile'), {
+    const profileFolder = path.join(this.options.dataFolder, 'browser-profile');
+    allowPackageSiteStorage(profileFolder);
+    this.context = await chromium.launchPersistentContext(profileFolder, {
       executablePath,
       headless: this.options.headless,
       viewport: null,
@@ -384,6 +486,8 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       ignoreDefaultArgs: ['--enable-automation'],
       args,
     });
+    const { name, value, url } = this.contentServer.accessCookie;
+    await this.context.addCookies([{ name, value, url, httpOnly: true, sameSite: 'Strict' }]);
     const browser = this.context.browser() as Browser;
     this.browserVersion = browser.version();
     this.browserSession = await browser.newBrowserCDPSession();
@@ -401,7 +505,7 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     if (this.windows.length === 0 && !this.quitting) this.emit('window-all-closed');
   }
 
-  private async pageForNewWindow(options: WindowOptions): Promise<Page> {
+  private async pageForNewWindow(options: WindowOptions, isDialog: boolean): Promise<Page> {
     const context = this.context;
     const session = this.browserSession;
     if (!context || !session) throw new Error('The host is not ready yet.');
@@ -409,6 +513,13 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       const page = this.initialPage;
       this.initialPage = null;
       return page;
+    }
+    // Message boxes still open through the DevTools protocol: as popups of the screen that asks,
+    // a PAUSE pressed around a missing-file box of the content update is lost (its journey).
+    const opener = isDialog ? undefined : this.windows.find((window) => !window.isDestroyed());
+    if (opener) {
+      const popup = await this.openPopup(opener.page, options).catch(() => null);
+      if (popup) return popup;
     }
     const known = new Set(context.pages());
     const { targetId } = await session.send('Target.createTarget', {
@@ -431,23 +542,32 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     throw new Error('The browser did not open the new window.');
   }
 
+  /**
+   * A window opened by the main window's document as a popup. Chromium gives the popups of an
+   * app-mode window the app's frame: no tabs and no address bar, which a window made through
+   * the DevTools protocol always has. The new window is cut loose from the document that opened
+   * it at once, before it loads anything, so a page shown in it cannot reach the screens.
+   */
+  private async openPopup(opener: Page, options: WindowOptions): Promise<Page> {
+    const { openBlankPopup, forgetOpener } = await windowPage();
+    const popup = opener.waitForEvent('popup', { timeout: 10_000 });
+    await runInPage(opener, openBlankPopup, options.width, options.height);
+    const page = await popup;
+    await runInPage(page, forgetOpener);
+    return page;
+  }
+
   async createWindow(options: WindowOptions, isDialog = false): Promise<HostWindow> {
     const context = this.context;
     if (!context) throw new Error('The host is not ready yet.');
-    const page = await this.pageForNewWindow(options);
+    const page = await this.pageForNewWindow(options, isDialog);
     const session = await context.newCDPSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     const parent = options.parent as ChromiumWindow | undefined;
-    // Only dialogs appear at once; other windows wait off screen until they are shown.
-    const offScreen = options.show === false || !isDialog;
-    if (!offScreen) {
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 80, top: 80, width: options.width, height: options.height } }).catch(() => {});
-    } else {
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
-      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: options.width, height: options.height } }).catch(() => {});
-    }
-    const window = new ChromiumWindow(this.nextWindowId++, options.title ?? this.name, page, session, windowId, offScreen, parent);
+    // Every window waits off screen until it is shown, where it is placed on the screen.
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: options.width, height: options.height } }).catch(() => {});
+    const window = new ChromiumWindow(this.nextWindowId++, options.title ?? this.name, page, session, windowId, options, parent, this.options.headless);
     if (options.modal && parent) await parent.setInputBlocked(true);
     if (!isDialog) {
       this.windows.push(window);

@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRange, resolveInsideRoot, startContentServer } from './content-server.ts';
+import { parseRange, requestTargetOf, resolveInsideRoot, startContentServer } from './content-server.ts';
 import type { ContentServer } from './host.ts';
 
 describe('resolveInsideRoot', () => {
@@ -36,16 +37,36 @@ describe('parseRange', () => {
   });
 });
 
+describe('requestTargetOf', () => {
+  it.each([
+    ['http://velmora.internal/screens/home/?x=1', 'evil.example', { host: 'velmora.internal', path: '/screens/home/' }],
+    ['http://Velmora-Packages.internal:80/a/b#c', undefined, { host: 'velmora-packages.internal', path: '/a/b' }],
+    ['http://velmora.internal', undefined, { host: 'velmora.internal', path: '/' }],
+    ['/screens/home/', 'velmora.internal:8080', { host: 'velmora.internal', path: '/screens/home/' }],
+    ['http://user@velmora.internal/', undefined, null],
+    ['https://velmora.internal/', undefined, null],
+    ['*', 'velmora.internal', null],
+  ] as const)('%s (Host %s)', (url, host, expected) => {
+    expect(requestTargetOf(url, host)).toEqual(expected);
+  });
+});
+
 interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;
 }
 
+/** A request as the program's browser sends it through its proxy rules: absolute form, with the access cookie. */
 function get(server: ContentServer, host: string, urlPath: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const cookie = `${server.accessCookie.name}=${server.accessCookie.value}`;
+  return request(server, `http://${host}${urlPath}`, { host, cookie, ...headers });
+}
+
+function request(server: ContentServer, target: string, headers: Record<string, string>): Promise<Answer> {
   return new Promise((resolve, reject) => {
     // Raw paths, sent exactly as written: a browser would have normalised the dots away.
-    const request = http.request({ host: '127.0.0.1', port: server.port, path: urlPath, headers: { host, ...headers } }, (response) => {
+    const request = http.request({ host: '127.0.0.1', port: server.port, path: target, headers }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk) => (body += chunk));
@@ -55,6 +76,8 @@ function get(server: ContentServer, host: string, urlPath: string, headers: Reco
     request.end();
   });
 }
+
+const PLACEHOLDER = '<p>placeholder</p><script>document.title = "x";</script>';
 
 describe('the loopback content server', () => {
   let folder: string;
@@ -71,8 +94,13 @@ describe('the loopback content server', () => {
     writeFileSync(path.join(data, 'content', 'drawing.SVG'), '<svg xmlns="http://www.w3.org/2000/svg"><script>parent.velmoraBridge</script></svg>');
     writeFileSync(path.join(data, 'content', 'pkg', 'start_en.html'), '<html><head><title>p</title></head><body>x</body></html>');
     writeFileSync(path.join(data, 'auth.json'), '{"idToken":"secret"}');
+    writeFileSync(path.join(data, 'status.json.broken-20260101'), '{"email":"secret@example.com"}');
+    writeFileSync(path.join(data, 'catalogue.json'), '{"secret":true}');
+    mkdirSync(path.join(data, 'contentPending'), { recursive: true });
+    writeFileSync(path.join(data, 'contentPending', 'package.json'), '{"secret":true}');
+    writeFileSync(path.join(data, 'content', '.hidden'), 'secret');
     writeFileSync(path.join(folder, 'outside.txt'), 'outside');
-    server = await startContentServer({ screensRoot: screens, dataFolder: data, platform: { isWindows: false, isMac: false }, fallbackStartupPage: '<p>placeholder</p>' });
+    server = await startContentServer({ screensRoot: screens, dataFolder: data, platform: { isWindows: false, isMac: false }, fallbackStartupPage: PLACEHOLDER });
   });
 
   afterAll(async () => {
@@ -82,7 +110,7 @@ describe('the loopback content server', () => {
 
   it('serves screens, and the placeholder startup page while the screens are not built', async () => {
     expect((await get(server, 'velmora.internal', '/screens/home/')).body).toBe('<title>home</title>');
-    expect((await get(server, 'velmora.internal', '/screens/startup/')).body).toBe('<p>placeholder</p>');
+    expect((await get(server, 'velmora.internal', '/screens/startup/')).body).toBe(PLACEHOLDER);
     expect((await get(server, 'velmora.internal', '/screens/home')).headers.location).toBe('/screens/home/');
   });
 
@@ -98,9 +126,11 @@ describe('the loopback content server', () => {
     ['velmora.internal', '/data/content/../../outside.txt'],
     ['velmora.internal', '/screens/../data/auth.json'],
     ['velmora.internal', '/data/auth.json'],
-    ['packages.velmora.internal', '/../outside.txt'],
-    ['packages.velmora.internal', '/auth.json'],
-    ['127.0.0.1', '/data/content/video.mp4'],
+    ['velmora.internal', '/data/status.json.broken-20260101'],
+    ['velmora.internal', '/data/catalogue.json'],
+    ['velmora.internal', '/data/contentPending/package.json'],
+    ['velmora.internal', '/data/content/.hidden'],
+    ['velmora.internal', '/data/content'],
     ['velmora.internal', '/elsewhere'],
   ])('answers 404 on %s for %s', async (host, urlPath) => {
     const answer = await get(server, host, urlPath);
@@ -108,9 +138,56 @@ describe('the loopback content server', () => {
     expect(answer.body).not.toContain('secret');
   });
 
+  it.each([
+    ['/../outside.txt'],
+    ['/auth.json'],
+    ['/status.json.broken-20260101'],
+    ['/contentPending/package.json'],
+    ['/content/../auth.json'],
+  ])('answers 404 on the packages site for %s below the secret prefix', async (urlPath) => {
+    const { pathname } = new URL(server.packagesBaseUrl);
+    expect((await get(server, 'velmora-packages.internal', `${pathname}${urlPath}`)).status).toBe(404);
+  });
+
+  it('answers no other program: the app origin wants the access cookie, the packages site the secret prefix', async () => {
+    const target = 'http://velmora.internal/data/content/video.mp4';
+    expect((await request(server, target, { host: 'velmora.internal' })).status).toBe(403);
+    expect((await request(server, target, { host: 'velmora.internal', cookie: `${server.accessCookie.name}=guess` })).status).toBe(403);
+    expect((await request(server, '/data/content/video.mp4', { host: 'velmora.internal' })).status).toBe(403);
+    expect((await get(server, 'velmora.internal', '/data/content/video.mp4')).status).toBe(200);
+    for (const guess of ['/content/video.mp4', '/x/content/video.mp4']) {
+      expect((await get(server, 'velmora-packages.internal', guess)).status).toBe(404);
+    }
+    expect((await request(server, `${server.packagesBaseUrl}/content/video.mp4`, { host: 'velmora-packages.internal' })).status).toBe(200);
+    expect(server.accessCookie.url).toBe('http://velmora.internal');
+    expect(server.packagesBaseUrl).toMatch(/^http:\/\/velmora-packages\.internal\/[\w-]{24,}$/);
+  });
+
+  it('answers 421 for any host but its two', async () => {
+    for (const host of ['127.0.0.1', 'packages.velmora.internal', 'example.com']) {
+      expect((await get(server, host, '/data/content/video.mp4')).status).toBe(421);
+    }
+  });
+
+  it('serves screens under a policy that allows only their own scripts and frames only the packages site', async () => {
+    const policy = String((await get(server, 'velmora.internal', '/screens/home/')).headers['content-security-policy']);
+    const directives = new Map(policy.split(/;\s*/).map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1).join(' ')]));
+    expect(directives.get('default-src')).toBe("'self'");
+    expect(directives.get('script-src')).toBe("'self'");
+    expect(directives.get('frame-src')).toBe('http://velmora-packages.internal');
+    expect(directives.get('img-src')).toBe("'self' data:");
+    expect(directives.get('media-src')).toBe("'self' data:");
+    expect(directives.get('frame-ancestors')).toBe("'none'");
+    expect(policy).not.toMatch(/unsafe-eval/);
+    const placeholderPolicy = String((await get(server, 'velmora.internal', '/screens/startup/')).headers['content-security-policy']);
+    const hash = createHash('sha256').update('document.title = "x";').digest('base64');
+    expect(placeholderPolicy).toContain(`script-src 'self' 'sha256-${hash}'`);
+  });
+
   it('puts the package script into package pages only', async () => {
-    const page = await get(server, 'packages.velmora.internal', '/content/pkg/start_en.html');
-    expect(page.body).toMatch(/^<html><head><script>\(\(\) => \{[\s\S]*velmoraPackageApi[\s\S]*<\/script><title>p<\/title>/);
+    const page = await get(server, 'velmora-packages.internal', `${new URL(server.packagesBaseUrl).pathname}/content/pkg/start_en.html`);
+    expect(page.headers['content-security-policy']).toBe('frame-ancestors http://velmora.internal');
+    expect(page.body).toMatch(/^<html><head><script>[\s\S]*velmoraPackageApi[\s\S]*<\/script><title>p<\/title>/);
     const sameFileOnAppOrigin = await get(server, 'velmora.internal', '/data/content/pkg/start_en.html');
     expect(sameFileOnAppOrigin.body).not.toContain('velmoraPackageApi');
   });

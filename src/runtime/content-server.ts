@@ -1,16 +1,24 @@
-// The loopback HTTP server through which the window gets everything it shows. A host-resolver
-// rule of the browser maps the two fixed host names to this server's port, so the origins (and
-// with them the screens' localStorage) stay the same from start to start:
-//   http://velmora.internal          /screens/<name>/… from the built screens, /data/… from the data folder
-//   http://packages.velmora.internal /<path inside the data folder> (HTML packages, each HTML page
-//                                    with the script that gives it `parent.api`)
-// Every path is resolved inside its root; anything outside, or not a file, answers 404.
+// The loopback HTTP server through which the window gets everything it shows. The browser sends
+// requests for the program's two fixed host names to it as to a proxy (so the origins, and with
+// them the screens' localStorage, stay the same from start to start) and it routes by the host
+// of the request target:
+//   http://velmora.internal                    /screens/<name>/… from the built screens,
+//                                              /data/content/… from the data folder
+//   http://velmora-packages.internal/<secret>  /content/… of the data folder (HTML packages, each
+//                                              HTML page with the script that gives it `parent.api`)
+// The port is open to every local program, so it answers only the program's own browser: app
+// requests must carry the secret cookie set into the browser at start (HttpOnly, SameSite=Strict,
+// so no page of another site can send it either), and package requests the secret path prefix
+// (framed cross-site, they carry no SameSite cookie). Only files below the data folder's content/
+// are served, never the records; every path is resolved inside its root; anything else is 404.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, existsSync, promises as fs, type Stats } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { APP_ORIGIN, PACKAGES_ORIGIN, type PackagePlatform } from '../common/bridge-contract.ts';
-import type { ContentServer } from './host.ts';
-import { injectPackageFrameScript, packageFrameScript } from './package-frame-script.ts';
+import { APP_ORIGIN, PACKAGES_ORIGIN } from '../common/bridge-contract.ts';
+import type { PackagePlatform } from '../common/package-api.ts';
+import type { BrowserCookie, ContentServer } from './host.ts';
+import { injectPackageFrameScript, packageFrameScript } from './package-pages.ts';
 
 export const APP_HOST = new URL(APP_ORIGIN).hostname;
 export const PACKAGES_HOST = new URL(PACKAGES_ORIGIN).hostname;
@@ -54,10 +62,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.xml': 'application/xml',
 };
 
-// Files of the data folder that hold the user's records, tokens or the browser's own state.
-// They are never served: the loopback port is reachable by every local program.
-const PRIVATE_DATA_ENTRIES = new Set(['auth.json', 'status.json', 'agenda.json', 'log.txt', 'browser-profile', 'velmora.sock']);
-
 function contentType(filePath: string): string {
   return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -86,10 +90,99 @@ export function resolveInsideRoot(root: string, urlPath: string): string | null 
   return resolved;
 }
 
-function isPrivateDataPath(dataFolder: string, filePath: string): boolean {
-  const first = path.relative(dataFolder, filePath).split(path.sep)[0] ?? '';
-  return PRIVATE_DATA_ENTRIES.has(first) || first.startsWith('.');
+// The one folder of the data folder that screens and packages show files of. Everything beside
+// it is a record of the user (auth.json, status.json and its broken copies, agenda.json,
+// log.txt), the pending package or the browser's own profile.
+const SERVED_DATA_FOLDER = 'content';
+
+function isServedDataPath(dataFolder: string, filePath: string): boolean {
+  const segments = path.relative(dataFolder, filePath).split(path.sep);
+  return segments.length > 1 && segments[0] === SERVED_DATA_FOLDER && !segments.some((segment) => segment.startsWith('.'));
 }
+
+const ACCESS_COOKIE_NAME = 'velmora-access';
+
+/** The browser's proxy rules: the program's two host names go to this server, everything else direct. */
+export function proxyAutoConfig(port: number): string {
+  const hosts = JSON.stringify([APP_HOST, PACKAGES_HOST]);
+  return `function FindProxyForURL(url, host) { return ${hosts}.indexOf(host.toLowerCase()) >= 0 ? "PROXY 127.0.0.1:${port}" : "DIRECT"; }`;
+}
+
+interface RequestTarget {
+  host: string;
+  /** The path as the request wrote it, without query or fragment. */
+  path: string;
+}
+
+/**
+ * Host and path of a request. A proxy request names its target in absolute form
+ * (`GET http://velmora.internal/screens/`), which is what counts; otherwise the Host header.
+ */
+export function requestTargetOf(url: string | undefined, hostHeader: string | undefined): RequestTarget | null {
+  const target = url ?? '/';
+  let host: string;
+  let rest: string;
+  const absolute = /^http:\/\/([^/?#]*)(.*)$/i.exec(target);
+  if (absolute) {
+    host = absolute[1];
+    rest = absolute[2] || '/';
+  } else if (target.startsWith('/')) {
+    host = hostHeader ?? '';
+    rest = target;
+  } else {
+    return null;
+  }
+  if (host.includes('@')) return null;
+  return { host: host.replace(/:\d+$/, '').toLowerCase(), path: rest.split(/[?#]/)[0] };
+}
+
+function cookieValue(header: string | undefined, name: string): string | null {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return null;
+}
+
+function sameSecret(given: string | null, secret: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+// The screens run nothing but their own bundled scripts: no inline script, no eval, nothing from
+// elsewhere. Inline styles stay allowed because server markup shown through DOMPurify carries
+// style attributes. Pictures and videos come from the data folder (same origin) or data:
+// addresses; the only frames are package pages; nothing may frame a screen.
+function screenSecurityPolicy(inlineScriptHashes: string[] = []): string {
+  const scripts = ["'self'", ...inlineScriptHashes.map((hash) => `'sha256-${hash}'`)].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${scripts}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "media-src 'self' data:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    `frame-src ${PACKAGES_ORIGIN}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Hashes of a page's inline scripts, for a page of the program's own that has some. */
+function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/gi)].map((match) => createHash('sha256').update(match[1]).digest('base64'));
+}
+
+// A package page may be framed by the screens only; it answers nothing but files of packages.
+const PACKAGE_PAGE_HEADERS: http.OutgoingHttpHeaders = {
+  'content-security-policy': `frame-ancestors ${APP_ORIGIN}`,
+  'x-content-type-options': 'nosniff',
+};
 
 // Markup among the data files is content from the server. Served on the app origin as an
 // ordinary document it could reach the screen's bridge and storage from a frame of the screen,
@@ -103,9 +196,13 @@ function dataFileHeaders(filePath: string): http.OutgoingHttpHeaders {
   return headers;
 }
 
+function answerPlain(response: http.ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  response.end(text);
+}
+
 function notFound(response: http.ServerResponse): void {
-  response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-  response.end('Not found');
+  answerPlain(response, 404, 'Not found');
 }
 
 interface ByteRange {
@@ -182,17 +279,26 @@ function sendFileBody(
 async function sendPackagePage(response: http.ServerResponse, filePath: string, script: string, head: boolean): Promise<void> {
   const html = injectPackageFrameScript(await fs.readFile(filePath, 'utf8'), script);
   const body = Buffer.from(html, 'utf8');
-  response.writeHead(200, { 'content-type': contentType(filePath), 'content-length': body.length, 'cache-control': 'no-cache' });
+  response.writeHead(200, { ...PACKAGE_PAGE_HEADERS, 'content-type': contentType(filePath), 'content-length': body.length, 'cache-control': 'no-cache' });
   response.end(head ? undefined : body);
 }
 
 class LoopbackContentServer implements ContentServer {
   readonly appOrigin = APP_ORIGIN;
   readonly packagesOrigin = PACKAGES_ORIGIN;
+  readonly accessCookie: BrowserCookie;
+  readonly packagesBaseUrl: string;
+  private readonly packagesPrefix: string;
   private readonly packageScript: string;
+  private readonly fallbackPolicy: string;
 
-  constructor(private readonly server: http.Server, private readonly options: ContentServerOptions) {
-    this.packageScript = packageFrameScript(APP_ORIGIN, options.platform);
+  constructor(private readonly server: http.Server, private readonly options: ContentServerOptions, packageScript: string) {
+    // New secrets at every start: one left in an old profile or seen by another account opens nothing.
+    this.accessCookie = { name: ACCESS_COOKIE_NAME, value: randomBytes(32).toString('base64url'), url: APP_ORIGIN };
+    this.packagesPrefix = `/${randomBytes(24).toString('base64url')}`;
+    this.packagesBaseUrl = `${PACKAGES_ORIGIN}${this.packagesPrefix}`;
+    this.packageScript = packageScript;
+    this.fallbackPolicy = screenSecurityPolicy(inlineScriptHashes(options.fallbackStartupPage ?? ''));
     server.on('request', (request, response) => {
       this.handle(request, response).catch(() => {
         if (!response.headersSent) notFound(response);
@@ -212,11 +318,17 @@ class LoopbackContentServer implements ContentServer {
       response.end();
       return;
     }
-    const host = (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
-    const urlPath = (request.url ?? '/').split('?')[0].split('#')[0];
-    if (host === APP_HOST) return this.serveApp(request, response, urlPath);
-    if (host === PACKAGES_HOST) return this.servePackage(request, response, urlPath);
-    notFound(response);
+    const target = requestTargetOf(request.url, request.headers.host);
+    if (target?.host === APP_HOST) {
+      if (!sameSecret(cookieValue(request.headers.cookie, ACCESS_COOKIE_NAME), this.accessCookie.value)) return answerPlain(response, 403, 'Forbidden');
+      return this.serveApp(request, response, target.path);
+    }
+    if (target?.host === PACKAGES_HOST) {
+      const prefix = `${this.packagesPrefix}/`;
+      if (!target.path.startsWith(prefix)) return notFound(response);
+      return this.servePackage(request, response, target.path.slice(prefix.length));
+    }
+    answerPlain(response, 421, 'Misdirected request');
   }
 
   private async serveApp(request: http.IncomingMessage, response: http.ServerResponse, urlPath: string): Promise<void> {
@@ -238,10 +350,15 @@ class LoopbackContentServer implements ContentServer {
     const filePath = resolveInsideRoot(this.options.screensRoot, withIndex);
     if (!filePath) return notFound(response);
     const stats = await fileStats(filePath);
-    if (stats) return sendFileBody(request, response, filePath, stats);
+    if (stats) return sendFileBody(request, response, filePath, stats, { 'content-security-policy': screenSecurityPolicy() });
     if (withIndex === 'startup/index.html' && this.options.fallbackStartupPage !== undefined) {
       const body = Buffer.from(this.options.fallbackStartupPage, 'utf8');
-      response.writeHead(200, { 'content-type': CONTENT_TYPES['.html'], 'content-length': body.length, 'cache-control': 'no-store' });
+      response.writeHead(200, {
+        'content-type': CONTENT_TYPES['.html'],
+        'content-length': body.length,
+        'cache-control': 'no-store',
+        'content-security-policy': this.fallbackPolicy,
+      });
       response.end(request.method === 'HEAD' ? undefined : body);
       return;
     }
@@ -255,7 +372,7 @@ class LoopbackContentServer implements ContentServer {
   }
 
   private async serveDataFile(request: http.IncomingMessage, response: http.ServerResponse, filePath: string | null): Promise<void> {
-    if (!filePath || isPrivateDataPath(this.options.dataFolder, filePath)) return notFound(response);
+    if (!filePath || !isServedDataPath(this.options.dataFolder, filePath)) return notFound(response);
     const stats = await fileStats(filePath);
     if (!stats) return notFound(response);
     sendFileBody(request, response, filePath, stats, dataFileHeaders(filePath));
@@ -263,11 +380,11 @@ class LoopbackContentServer implements ContentServer {
 
   private async servePackage(request: http.IncomingMessage, response: http.ServerResponse, urlPath: string): Promise<void> {
     const filePath = resolveInsideRoot(this.options.dataFolder, urlPath);
-    if (!filePath || isPrivateDataPath(this.options.dataFolder, filePath)) return notFound(response);
+    if (!filePath || !isServedDataPath(this.options.dataFolder, filePath)) return notFound(response);
     const stats = await fileStats(filePath);
     if (!stats) return notFound(response);
     if (isHtml(filePath)) return sendPackagePage(response, filePath, this.packageScript, request.method === 'HEAD');
-    sendFileBody(request, response, filePath, stats);
+    sendFileBody(request, response, filePath, stats, PACKAGE_PAGE_HEADERS);
   }
 
   close(): Promise<void> {
@@ -279,10 +396,11 @@ class LoopbackContentServer implements ContentServer {
 }
 
 /** Starts the server on a free loopback port. */
-export function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
+export async function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
+  const packageScript = await packageFrameScript(APP_ORIGIN, options.platform);
   return new Promise((resolve, reject) => {
     const server = http.createServer();
-    const content = new LoopbackContentServer(server, options);
+    const content = new LoopbackContentServer(server, options, packageScript);
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       server.off('error', reject);

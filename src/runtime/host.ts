@@ -14,6 +14,8 @@ export interface WindowOptions {
   /** The owner window; with `modal` the owner takes no input while this window is open. */
   parent?: HostWindow;
   modal?: boolean;
+  /** The window's height follows its document's content, on every page it loads. */
+  fitToContent?: boolean;
 }
 
 /** Who called a page channel: the frame and window the call came from. */
@@ -108,13 +110,25 @@ export interface SchemeHandlerCommand {
   args: string[];
 }
 
+/** A cookie to put into the browser before its first page. */
+export interface BrowserCookie {
+  name: string;
+  value: string;
+  /** The address whose host and scheme the cookie belongs to. */
+  url: string;
+}
+
 /** The loopback server through which the window gets every page and file it shows. */
 export interface ContentServer {
   readonly port: number;
   /** http://velmora.internal: the screens and the data files. */
   readonly appOrigin: string;
-  /** http://packages.velmora.internal: HTML packages. */
+  /** The packages site's origin (a site other than the app's): HTML packages. */
   readonly packagesOrigin: string;
+  /** The cookie without which the app origin answers 403, new at each start; set it HttpOnly and SameSite=Strict. */
+  readonly accessCookie: BrowserCookie;
+  /** Where the data folder's package files are on the packages site for this start (no trailing "/"). */
+  readonly packagesBaseUrl: string;
   close(): Promise<void>;
 }
 

@@ -1,8 +1,11 @@
-// One running instance per user: the first start listens on a local socket in the data folder
-// (a named pipe on Windows); a later start connects, hands over its command line and ends.
-// A socket file left behind by a crashed instance is recognised (nobody answers) and replaced.
+// One running instance per user: the first start listens on a local socket (a named pipe on
+// Windows); a later start connects, hands over its command line and ends. A socket file left
+// behind by a crashed instance is recognised (nobody answers) and replaced.
+// The command line can carry a sign-in callback code, so the socket lives only in a folder
+// private to the user (the data folder, else $XDG_RUNTIME_DIR, else <tmp>/velmora-<uid>), and a
+// folder or socket of another user is refused rather than handed anything.
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,13 +16,72 @@ const SOCKET_NAME = 'velmora.sock';
 const MAX_SOCKET_PATH = 100;
 const HANDOVER_TIMEOUT_MS = 5000;
 
+export class SingleInstanceLockError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SingleInstanceLockError';
+  }
+}
+
+function currentUid(): number {
+  return process.getuid?.() ?? -1;
+}
+
+/** Why `folder` is not a folder of this user that nobody else can enter; null when it is. */
+function privacyProblem(folder: string): string | null {
+  let stats;
+  try {
+    stats = lstatSync(folder);
+  } catch {
+    return 'it does not exist';
+  }
+  if (!stats.isDirectory()) return 'it is not a folder';
+  if (stats.uid !== currentUid()) return `it belongs to another user (uid ${stats.uid})`;
+  if ((stats.mode & 0o077) !== 0) return `other users can open it (mode ${(stats.mode & 0o777).toString(8)})`;
+  return null;
+}
+
+/** <tmp>/velmora-<uid>, made private to the user; refused when it is someone else's or open to others. */
+function privateTempFolder(): string {
+  const folder = path.join(os.tmpdir(), `velmora-${currentUid()}`);
+  try {
+    mkdirSync(folder, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const problem = privacyProblem(folder);
+  if (problem) throw new SingleInstanceLockError(`Velmora cannot keep its single-instance lock in ${folder}: ${problem}.`);
+  return folder;
+}
+
+function fits(socketPath: string): boolean {
+  return Buffer.byteLength(socketPath) <= MAX_SOCKET_PATH;
+}
+
 /** Where the lock lives for a data folder. */
 export function lockAddress(dataFolder: string): string {
   const digest = createHash('sha256').update(dataFolder).digest('hex').slice(0, 16);
   if (process.platform === 'win32') return `\\\\.\\pipe\\velmora-${digest}`;
   const inFolder = path.join(dataFolder, SOCKET_NAME);
-  if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH) return inFolder;
-  return path.join(os.tmpdir(), `velmora-${digest}.sock`);
+  if (fits(inFolder) && privacyProblem(dataFolder) === null) return inFolder;
+  const named = `velmora-${digest}.sock`;
+  const runtime = process.env.XDG_RUNTIME_DIR;
+  if (runtime && path.isAbsolute(runtime) && fits(path.join(runtime, named)) && privacyProblem(runtime) === null) return path.join(runtime, named);
+  return path.join(privateTempFolder(), named);
+}
+
+/** Refuses a socket file that another user made: it is not an instance of this program of ours. */
+function checkSocketOwner(address: string): void {
+  if (process.platform === 'win32') return;
+  let uid: number;
+  try {
+    uid = lstatSync(address).uid;
+  } catch {
+    return;
+  }
+  if (uid !== currentUid()) {
+    throw new SingleInstanceLockError(`Velmora cannot use its single-instance lock ${address}: it belongs to another user (uid ${uid}).`);
+  }
 }
 
 function listen(address: string): Promise<net.Server> {
@@ -128,7 +190,7 @@ const NOT_ACQUIRED: SingleInstanceLock = {
  * that nobody answers on is stale and is replaced.
  */
 export async function requestSingleInstanceLock(dataFolder: string, info: SecondInstanceInfo): Promise<SingleInstanceLock> {
-  mkdirSync(dataFolder, { recursive: true });
+  mkdirSync(dataFolder, { recursive: true, mode: 0o700 });
   const address = lockAddress(dataFolder);
   for (let attempt = 0; attempt < 3; attempt += 1) {
     try {
@@ -138,6 +200,7 @@ export async function requestSingleInstanceLock(dataFolder: string, info: Second
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     }
+    checkSocketOwner(address);
     if (await handOver(address, info)) return NOT_ACQUIRED;
     if (process.platform !== 'win32') {
       try {

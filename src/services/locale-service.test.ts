@@ -99,9 +99,12 @@ const AGREED_KEYS = [
 // Looked up by the links screen, application packages and the preferences' sign-out question;
 // shipped with a text in every file so that none shows a bare key.
 const KEYS_ADDED_FOR_SCREENS = [
-  'Links.Error.LinksFileNotFound',
+  'Links.Error.LinksFileNotFound', 'ProductDetail.Error.AppPackageManifestNotFound',
   'Preferences.User.LogoutConfirmation',
-  'ProductDetail.Error.AppPackageManifestNotFound',
+  // Tooltips and accessible names of the frame every screen shares, so they follow the language too.
+  'Footer.Navigation', 'Footer.Home', 'Footer.Agenda', 'Footer.Links', 'Footer.News', 'Footer.Preferences', 'Footer.Exit',
+  'Common.Ok', 'Common.CloseLabel', 'Common.Dialog.Notice', 'Common.Dialog.Confirm',
+  'Common.FileType.Video', 'Common.FileType.Pdf', 'Common.NotDownloaded', 'Categories.Region.Tiles',
 ];
 const LOCALE_FAMILIES = [
   'Agenda', 'AgendaSend', 'Categories', 'Common', 'ContentDelete', 'ContentUpdate', 'Footer', 'Intro', 'Links',

@@ -144,9 +144,32 @@ test('tiles follow the stored order and show localized names after a language sw
   await footer().locator('[data-language="de"]').click();
   await expect(tileLabels()).toHaveText(TILE_NAMES_DE);
   await expect(footer().locator('.language-switch__button')).toHaveText('DE');
+  // The shared frame follows the language too: the page's language, tooltips, accessible names
+  // and the exit confirmation's buttons.
+  await expect(screen.locator('html')).toHaveAttribute('lang', 'de');
+  // Long German names beside the panel on a narrow window wrap instead of being cut.
+  await screen.setViewportSize({ width: 700, height: 900 });
+  await screen.locator('.tile').first().click();
+  await expect(screen.getByTestId('category-panel')).toBeVisible();
+  const clipped = await screen.locator('.tile__label, .category-panel__title')
+    .evaluateAll((labels) => labels.filter((label) => label.scrollWidth > label.clientWidth).map((label) => label.textContent));
+  expect(clipped).toEqual([]);
+  await screen.setViewportSize({ width: 1280, height: 900 });
+  await footer().locator('[data-footer="home"]').click();
+  await expect(screen.getByTestId('category-panel')).toHaveCount(0);
+  await expect(footer().locator('[data-footer="home"]')).toHaveAttribute('title', 'Startseite');
+  await expect(screen.getByRole('navigation', { name: 'Kategorien' })).toBeVisible();
+  for (const name of ['Startseite', 'Ordner', 'Einstellungen', 'Beenden', 'Neuigkeiten']) {
+    await expect(footer().getByRole('button', { name, exact: true })).toBeVisible();
+  }
+  await footer().getByRole('button', { name: 'Beenden' }).click();
+  const confirmation = screen.locator('[data-dialog-kind="confirm"]');
+  await expect(confirmation.getByRole('button')).toHaveText(['Abbrechen', 'OK']);
+  await confirmation.getByRole('button', { name: 'Abbrechen' }).click();
   await footer().locator('.language-switch__button').click();
   await footer().locator('[data-language="en"]').click();
   await expect(tileLabels()).toHaveText(TILE_NAMES_EN);
+  await expect(screen.locator('html')).toHaveAttribute('lang', 'en');
 });
 
 test('a disabled tile does not react, but is restored when its id is stored', async () => {
@@ -255,11 +278,23 @@ test('on a 700-pixel-wide window the header shows and the footer hides the langu
   for (const shown of ['home', 'agenda', 'links', 'gradwell', 'preferences']) {
     await expect(footer().locator(`[data-footer="${shown}"]`)).toBeVisible();
   }
+  // The category panel stays beside the tiles.
+  await screen.locator('.tile').first().click();
+  const panel = await screen.getByTestId('category-panel').boundingBox();
+  const tile = await screen.locator('.tile').first().boundingBox();
+  expect(panel && tile && panel.x >= tile.x + tile.width).toBe(true);
+  await footer().locator('[data-footer="home"]').click();
+  await expect(screen.getByTestId('category-panel')).toHaveCount(0);
+  await expect(screen.locator('.tile').first()).toBeVisible();
   // The header bell on the home screen opens the centre in place, without loading the page.
   await screen.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
   await header.locator('[data-frame="bell"]').click();
   await expect(newsDialog()).toBeVisible();
   expect(await screen.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+  // Its two columns stay side by side.
+  const files = await screen.getByTestId('news-files').boundingBox();
+  const links = await screen.getByTestId('news-links').boundingBox();
+  expect(files && links && links.x >= files.x + files.width && links.y === files.y).toBe(true);
 });
 
 test('the events panel shows when its stored key says so, and a product opens the product detail screen', async () => {

@@ -7,19 +7,21 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { BridgeApi } from '../../src/common/bridge-contract.ts';
 import type { AppStatus } from '../../src/common/status-types.ts';
-import { screensNeedBuilding } from '../../src/main/shell/program.ts';
 import type { DemoUser, TestStack } from '../../server/testing.ts';
 import { REPO_ROOT, RunningShell } from './fixtures/running-shell.ts';
 
 export type BridgeWindow = Window & { velmoraBridge: BridgeApi };
 
 const BUILD_LOCK = '/tmp/velmora-vite-build.lock';
-// Asked again once the lock is held: another journey may have built them while this one waited.
+// Asked once the lock is held: another journey may have built them while this one waited.
 const STILL_STALE = `node --import tsx -e "import('./src/main/shell/program.ts').then((m) => process.exit(m.screensNeedBuilding() ? 0 : 1))"`;
 
-/** Builds the screens when they are missing or stale; journeys of several files may ask at once. */
+/**
+ * Builds the screens when they are missing or stale; journeys of several files may ask at once.
+ * The question is asked only under the lock: a build in progress empties dist/screens first, and
+ * seen from outside the lock its half-written folder would pass for a fresh one.
+ */
 export function ensureScreensBuilt(): void {
-  if (!screensNeedBuilding()) return;
   const build = spawnSync('flock', [BUILD_LOCK, 'sh', '-c', `! ${STILL_STALE} || npx vite build`], { cwd: REPO_ROOT, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('The screens could not be built');
 }

@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { BridgeApi } from '../../src/common/bridge-contract.ts';
+import { PACKAGE_FRAME_ALLOW, PACKAGE_FRAME_SANDBOX, packageApiCallOf } from '../../src/common/package-api.ts';
 import { startReferenceStack, type TestStack } from '../../server/testing.ts';
-import { RunningShell } from './fixtures/running-shell.ts';
+import { exitOf, RunningShell } from './fixtures/running-shell.ts';
 
 type ScreenWindow = Window & {
   velmoraBridge: BridgeApi;
@@ -18,11 +19,27 @@ type ScreenWindow = Window & {
 
 const STARTUP = 'http://velmora.internal/screens/startup/';
 const OFFLINE_SETTINGS = { serverBaseUrl: 'http://127.0.0.1:9', identityProviderBaseUrl: 'http://127.0.0.1:9/idp', enableAnalytics: false };
+// A package page that tries what content from the server must not manage: replacing the screen,
+// reading the screen's storage and DOM, and loading the app origin's files.
 const PACKAGE_PAGE = `<!doctype html><html><head><title>package</title></head><body><p>package</p>
 <script>
   window.platformAnswers = [parent.api.isDesktopPlatform(), parent.api.isWindowsPlatform(), parent.api.isTabletPlatform()];
+  const attempt = (what) => { try { return String(what()); } catch { return 'refused'; } };
+  window.escapes = {
+    topNavigation: attempt(() => { top.location = 'http://velmora.internal/screens/second/'; return 'navigated'; }),
+    screenStorage: attempt(() => localStorage.getItem('screen-secret')),
+    screenDom: attempt(() => top.document.title),
+  };
+  window.appFile = new Promise((resolve) => {
+    const picture = new Image();
+    picture.onload = () => resolve('loaded');
+    picture.onerror = () => resolve('failed');
+    picture.src = 'http://velmora.internal/data/content/packages/dot.png';
+  });
   parent.api.openVideoFromHtmlPackage('videos/intro.mp4');
 </script></body></html>`;
+// A 1×1 PNG.
+const DOT_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 /** Calls the raw channel the way a page that tried to get around the bridge object would. */
 function rawBridgeCall(page: Page | import('@playwright/test').Frame): Promise<string> {
@@ -50,6 +67,7 @@ test.describe('an offline program', () => {
     mkdirSync(packageFolder, { recursive: true });
     writeFileSync(path.join(packageFolder, 'start_en.html'), PACKAGE_PAGE);
     writeFileSync(path.join(shell.dataFolder, 'content', 'packages', 'bytes.bin'), Buffer.from('0123456789'));
+    writeFileSync(path.join(shell.dataFolder, 'content', 'packages', 'dot.png'), DOT_PNG);
   });
 
   test.afterAll(async () => {
@@ -66,24 +84,37 @@ test.describe('an offline program', () => {
     expect(answers[2]).toMatch(/^Chromium \d+/);
   });
 
-  test('a package frame cannot call the bridge but finds parent.api', async () => {
-    await screen.evaluate(() => {
-      (document.getElementById('package') as HTMLIFrameElement).src = 'http://packages.velmora.internal/content/packages/demo/start_en.html';
-    });
-    const frame = await expect.poll(() => screen.frames().find((candidate) => candidate.url().includes('start_en.html'))).toBeTruthy().then(
-      () => screen.frames().find((candidate) => candidate.url().includes('start_en.html'))!,
-    );
+  test('a package page framed as the screens frame it finds parent.api and nothing of the screen: no top navigation, storage, DOM, bridge or app files', async () => {
+    const base = await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.getPackagesBaseUrl());
+    expect(new URL(base).origin).toBe('http://velmora-packages.internal');
+    await screen.evaluate(([address, sandbox, allow]) => {
+      localStorage.setItem('screen-secret', 'kept in the screen');
+      const frame = document.getElementById('package') as HTMLIFrameElement;
+      frame.setAttribute('sandbox', sandbox);
+      frame.setAttribute('allow', allow);
+      frame.src = address;
+    }, [`${base}/content/packages/demo/start_en.html`, PACKAGE_FRAME_SANDBOX, PACKAGE_FRAME_ALLOW] as const);
+    await expect.poll(() => screen.frames().some((candidate) => candidate.url().endsWith('/demo/start_en.html'))).toBe(true);
+    const frame = screen.frames().find((candidate) => candidate.url().endsWith('/demo/start_en.html'))!;
     await frame.waitForLoadState('load');
+    expect(await frame.evaluate(() => (window as unknown as { escapes: unknown }).escapes)).toEqual({ topNavigation: 'refused', screenStorage: 'null', screenDom: 'refused' });
+    expect(await frame.evaluate(() => (window as unknown as { appFile: Promise<string> }).appFile)).toBe('failed');
     expect(await frame.evaluate(() => typeof (window as unknown as ScreenWindow).velmoraBridge)).toBe('undefined');
     expect(await rawBridgeCall(frame)).toMatch(/may not use the Velmora bridge/);
     expect(await frame.evaluate(() => (window as unknown as { platformAnswers: boolean[] }).platformAnswers)).toEqual([true, process.platform === 'win32', false]);
-    await expect.poll(() => screen.evaluate(() => (window as unknown as ScreenWindow).packageMessages)).toEqual([
+    const messages = await expect.poll(() => screen.evaluate(() => (window as unknown as ScreenWindow).packageMessages)).toEqual([
       { velmoraPackageApi: { id: 1, op: 'openVideoFromHtmlPackage', args: ['videos/intro.mp4'] } },
-    ]);
+    ]).then(() => screen.evaluate(() => (window as unknown as ScreenWindow).packageMessages));
+    expect(messages.map(packageApiCallOf)).toEqual([{ id: 1, op: 'openVideoFromHtmlPackage', args: ['videos/intro.mp4'] }]);
+    // The screen is still the one shown, and still reaches its bridge.
+    expect(screen.url()).toBe(STARTUP);
+    expect(await screen.evaluate(() => localStorage.getItem('screen-secret'))).toBe('kept in the screen');
+    expect((await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.getAppVersion())).Version).toBe('3.0.1.0');
   });
 
   test('pages of another origin, or not a screen, cannot call the bridge', async () => {
-    for (const address of ['http://packages.velmora.internal/content/packages/demo/start_en.html', 'http://velmora.internal/data/content/packages/demo/start_en.html']) {
+    const base = await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.getPackagesBaseUrl());
+    for (const address of [`${base}/content/packages/demo/start_en.html`, 'http://velmora.internal/data/content/packages/demo/start_en.html']) {
       await screen.goto(address);
       expect(await screen.evaluate(() => typeof (window as unknown as ScreenWindow).velmoraBridge)).toBe('undefined');
       expect(await rawBridgeCall(screen)).toMatch(/may not use the Velmora bridge/);
@@ -103,8 +134,12 @@ test.describe('an offline program', () => {
     for (const escape of ['/data/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/data/..%2f..%2f..%2fetc%2fpasswd', '/data/content/..%5c..%5c..%5cetc%5cpasswd', '/screens/..%2f..%2fpackage.json']) {
       expect((await statusOf(escape))[0], escape).toBe(404);
     }
-    expect((await statusOf('/data/status.json'))[0]).toBe(404);
-    expect((await statusOf('/data/browser-profile/Local%20State'))[0]).toBe(404);
+    writeFileSync(path.join(shell.dataFolder, 'status.json.broken-20260101'), '{"email":"ann@example.com"}');
+    mkdirSync(path.join(shell.dataFolder, 'contentPending'), { recursive: true });
+    writeFileSync(path.join(shell.dataFolder, 'contentPending', 'package.json'), '{}');
+    for (const record of ['status.json', 'status.json.broken-20260101', 'contentPending/package.json', 'browser-profile/Local%20State', 'log.txt']) {
+      expect((await statusOf(`/data/${record}`))[0], record).toBe(404);
+    }
   });
 
   test('each page load gets a fresh screen process: caches do not survive a reload', async () => {
@@ -337,5 +372,41 @@ test('a 401 met by the shell itself signs the user out and reloads every window'
     await shell.stop();
     rmSync(home, { recursive: true, force: true });
     await stack.close();
+  }
+});
+
+test('the origins stay from start to start, so localStorage survives a restart; the secrets of the loopback server do not', async () => {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-restart-'));
+  const secretsOf = async (started: RunningShell, screen: Page) => ({
+    cookie: (await started.browser.contexts()[0].cookies('http://velmora.internal')).find((cookie) => cookie.name === 'velmora-access'),
+    base: await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.getPackagesBaseUrl()),
+  });
+  try {
+    const first = await RunningShell.start({ home, settings: OFFLINE_SETTINGS });
+    const firstScreen = await first.mainPage();
+    mkdirSync(path.join(first.dataFolder, 'content'), { recursive: true });
+    await firstScreen.evaluate(() => localStorage.setItem('restart-mark', 'still here'));
+    const before = await secretsOf(first, firstScreen);
+    expect(before.cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+    void firstScreen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.closeApp()).catch(() => {});
+    expect(await exitOf(first.child)).toBe(0);
+    await first.stop();
+
+    const second = await RunningShell.start({ home, settings: OFFLINE_SETTINGS });
+    try {
+      const screen = await second.mainPage();
+      expect(screen.url()).toBe(STARTUP);
+      expect(await screen.evaluate(() => localStorage.getItem('restart-mark'))).toBe('still here');
+      const after = await secretsOf(second, screen);
+      expect(after.cookie?.value).not.toBe(before.cookie?.value);
+      expect(after.base).not.toBe(before.base);
+      writeFileSync(path.join(second.dataFolder, 'content', 'note.txt'), 'note');
+      expect((await screen.goto(`${after.base}/content/note.txt`))?.status()).toBe(200);
+      expect((await screen.goto(`${before.base}/content/note.txt`))?.status()).toBe(404);
+    } finally {
+      await second.stop();
+    }
+  } finally {
+    rmSync(home, { recursive: true, force: true });
   }
 });

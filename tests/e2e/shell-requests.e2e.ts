@@ -15,6 +15,15 @@ function isDialog(page: Page): Promise<boolean> {
   return page.evaluate(() => Boolean(document.querySelector('[data-velmora-dialog]')));
 }
 
+/** Waits for the error box a refusal opens, answers what it says and dismisses it. */
+async function dismissErrorBox(shell: RunningShell): Promise<[string, string]> {
+  const box = await shell.pageWhere('the error box', isDialog);
+  const said: [string, string] = [await box.title(), (await box.locator('.message').textContent()) ?? ''];
+  await box.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => box.isClosed()).toBe(true);
+  return said;
+}
+
 test.describe('the shell serves the requests of a screen', () => {
   // One program for the group, its journeys one after the other.
   test.describe.configure({ mode: 'default' });
@@ -57,21 +66,25 @@ test.describe('the shell serves the requests of a screen', () => {
     expect(await answer).toBe(0);
   });
 
-  test('openWebsiteFromUrl opens web and mail addresses only', async () => {
+  test('openWebsiteFromUrl opens web and mail addresses only, and tells the user of a refused one', async () => {
     const open = (url: string) =>
       screen.evaluate((address) => (window as unknown as BridgeWindow).velmoraBridge.openWebsiteFromUrl(address).then(() => 'opened', (error: Error) => error.message), url);
     const before = shell.openerCalls().length;
     expect(await open('https://brenlo.example/news')).toBe('opened');
     expect(await open('mailto:sales@brenlo.example')).toBe('opened');
-    expect(await open('file:///etc/passwd')).toMatch(/Only http, https and mailto/);
-    expect(await open('javascript:alert(1)')).toMatch(/Only http, https and mailto/);
+    for (const refused of ['file:///etc/passwd', 'javascript:alert(1)']) {
+      expect(await open(refused)).toMatch(/Only http, https and mailto/);
+      const [title, message] = await dismissErrorBox(shell);
+      expect(title).toBe('Velmora Error');
+      expect(message).toMatch(/^Only http, https and mailto addresses can be opened \(refused a (file|javascript): address\)\.$/);
+    }
     expect(shell.openerCalls().slice(before)).toEqual([
       { kind: 'external', target: 'https://brenlo.example/news' },
       { kind: 'external', target: 'mailto:sales@brenlo.example' },
     ]);
   });
 
-  test('openFileBySystem opens files of the data folder only', async () => {
+  test('openFileBySystem opens files of the data folder only, and tells the user of a refused one', async () => {
     const inside = path.join(shell.dataFolder, 'content', 'pdf', 'brochure one.pdf');
     mkdirSync(path.dirname(inside), { recursive: true });
     writeFileSync(inside, '%PDF-1.4\n');
@@ -79,9 +92,20 @@ test.describe('the shell serves the requests of a screen', () => {
       screen.evaluate((target) => (window as unknown as BridgeWindow).velmoraBridge.openFileBySystem(target).then(() => 'opened', (error: Error) => error.message), filePath);
     const before = shell.openerCalls().length;
     expect(await open(inside)).toBe('opened');
-    expect(await open('/etc/passwd')).toMatch(/Only files inside the data folder/);
-    expect(await open(path.join(shell.dataFolder, '..', 'outside.txt'))).toMatch(/Only files inside the data folder/);
+    for (const refused of ['/etc/passwd', path.join(shell.dataFolder, '..', 'outside.txt')]) {
+      expect(await open(refused)).toMatch(/Only files inside the data folder/);
+      expect(await dismissErrorBox(shell)).toEqual(['Velmora Error', expect.stringMatching(/^Only files inside the data folder can be opened/)]);
+    }
     expect(shell.openerCalls().slice(before)).toEqual([{ kind: 'path', target: inside }]);
+  });
+
+  test('runAppPackageExternalProgram starts programs of the data folder only, and tells the user of a refused one', async () => {
+    const run = (program: string) =>
+      screen.evaluate((target) => (window as unknown as BridgeWindow).velmoraBridge.runAppPackageExternalProgram(target, '--flag').then(() => 'started', (error: Error) => error.message), program);
+    const before = shell.openerCalls().length;
+    expect(await run('/usr/bin/xterm')).toMatch(/Only files inside the data folder/);
+    expect(await dismissErrorBox(shell)).toEqual(['Velmora Error', 'Only files inside the data folder can be opened (refused "/usr/bin/xterm").']);
+    expect(shell.openerCalls().slice(before)).toEqual([]);
   });
 });
 

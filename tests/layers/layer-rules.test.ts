@@ -105,7 +105,7 @@ describe('the type check of each layer', () => {
     const layerOf: [string, string][] = [
       ['src/common/', 'tsconfig.common.json'],
       ['src/screens/', 'tsconfig.browser.json'],
-      ['src/main/page/bridge-preload', 'tsconfig.node.json'],
+      ['src/main/shell/bridge-preload.chromium.test.ts', 'tsconfig.e2e.json'],
       ['src/main/page/', 'tsconfig.browser.json'],
       ['src/runtime/page/', 'tsconfig.browser.json'],
       ['src/', 'tsconfig.node.json'],

@@ -5,10 +5,13 @@ import { clearLastManualLogin } from '../../services/app-status-service.ts';
 import { getAuthenticationURL, getLogOutUrl, isLoggedIn, loadTokensFromCallbackUrl, logoutClearState } from '../../services/auth-service.ts';
 import { logError, logInfo } from '../../services/logger-service.ts';
 import { hasInternetConnection } from '../../services/server-api-service.ts';
+import { loadPageFunction, pageScript } from '../../runtime/page-script.ts';
 
 /** The window flow's redirect address; requests to it never leave the sign-in window. */
 export const WINDOW_FLOW_CALLBACK_PREFIX = 'http://localhost/callback';
 export const AUTH_WINDOW_TITLE = 'Velmora | Login';
+// Wide enough for the identity provider's sign-in form; the height follows each page.
+const AUTH_WINDOW_SIZE = { width: 480, height: 560 };
 // A sign-out page that does not load (no connection) must not keep the user signed in.
 const LOGOUT_PAGE_TIMEOUT_MS = 15_000;
 
@@ -24,10 +27,6 @@ let opening: Promise<void> = Promise.resolve();
 export function navigationErrorText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s"'?#]*)[?#][^"'\n]*/gi, '$1');
-}
-
-function titleScript(title: string): string {
-  return `document.addEventListener('DOMContentLoaded', () => { document.title = ${JSON.stringify(title)}; });`;
 }
 
 /**
@@ -50,13 +49,18 @@ async function openAuthWindow(host: DesktopHost, parent: HostWindow, onClosed: (
     return;
   }
   if (authWindow && !authWindow.isDestroyed()) await authWindow.close();
-  const window = await host.createWindow({ width: 800, height: 1000, title: AUTH_WINDOW_TITLE, parent, modal: true });
+  const window = await host.createWindow({ ...AUTH_WINDOW_SIZE, title: AUTH_WINDOW_TITLE, parent, modal: true, fitToContent: true });
   authWindow = window;
   window.once('closed', () => {
     if (authWindow === window) authWindow = null;
     onClosed(isLoggedIn());
   });
-  await window.addPreloadScript(titleScript(AUTH_WINDOW_TITLE));
+  // Every page of the sign-in window keeps the program's title whatever the identity provider
+  // calls it, and Escape closes the window, which cancels the sign-in as closing it does.
+  const windowTitle = new URL('../page/window-title.ts', import.meta.url);
+  const keepWindowTitle = await loadPageFunction<(title: string) => void>(windowTitle, 'keepWindowTitle');
+  const closeWindowOnEscape = await loadPageFunction<() => void>(windowTitle, 'closeWindowOnEscape');
+  await window.addPreloadScript(`${pageScript(keepWindowTitle, AUTH_WINDOW_TITLE)}\n${pageScript(closeWindowOnEscape)}`);
   await window.interceptRequests(WINDOW_FLOW_CALLBACK_PREFIX, (callbackUrl) => {
     loadTokensFromCallbackUrl(callbackUrl).then(
       () => window.close(),

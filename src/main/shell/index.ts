@@ -13,9 +13,18 @@ function onPath(command: string): boolean {
  * virtual display when xvfb-run is installed; otherwise it says what is missing.
  */
 function ensureDisplay(): void {
-  if (process.platform !== 'linux' || process.env.VELMORA_HEADLESS === '1') return;
+  if (process.env.VELMORA_HEADLESS === '1') {
+    console.log('Velmora: VELMORA_HEADLESS=1, the window is not drawn on any screen.');
+    return;
+  }
+  if (process.platform !== 'linux') return;
+  if (process.env.VELMORA_IN_XVFB === '1') {
+    console.log('Velmora: no display (DISPLAY is not set), so the program runs on an invisible virtual screen (xvfb-run): '
+      + 'its window cannot be seen. Start it from a desktop session, or set DISPLAY, to see it.');
+    return;
+  }
   if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) return;
-  if (process.env.VELMORA_IN_XVFB === '1' || !onPath('xvfb-run')) {
+  if (!onPath('xvfb-run')) {
     console.error('Velmora needs a display: DISPLAY is not set and xvfb-run is not installed. '
       + 'Start it from a desktop session, install xvfb (apt-get install xvfb), or set VELMORA_HEADLESS=1.');
     process.exit(1);

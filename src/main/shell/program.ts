@@ -54,10 +54,22 @@ function buildScreens(): void {
   if (result.status !== 0) console.error('Velmora: the screens could not be built; the placeholder startup page is shown instead.');
 }
 
+/** What to do when the embedded reference server's port is taken. */
+function embeddedPortTakenText(port: number): string {
+  return `port ${port} on 127.0.0.1, where Velmora runs its embedded reference server, is taken by another program. `
+    + `If that is \`npm run server\`, use it instead: put {"serverBaseUrl": "http://127.0.0.1:${port}"} `
+    + 'into settings.json beside the program (or the file named by VELMORA_SETTINGS). '
+    + `Otherwise end the program that holds the port (\`ss -ltnp 'sport = :${port}'\` names it) and start Velmora again.`;
+}
+
 /** With no server in the settings, the reference server with the demo content runs beside the program. */
 async function startEmbeddedServer(): Promise<void> {
   const { startEmbeddedReferenceStack } = await import('../../../server/stack.ts');
-  const stack = await startEmbeddedReferenceStack({ dataDir: path.join(REPO_ROOT, 'server', '.data') });
+  const { DEFAULT_SERVER_PORT } = await import('../../../server/settings.ts');
+  const stack = await startEmbeddedReferenceStack({ dataDir: path.join(REPO_ROOT, 'server', '.data') }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'EADDRINUSE') throw new Error(embeddedPortTakenText(DEFAULT_SERVER_PORT));
+    throw error;
+  });
   overrideDeploymentSettings({
     serverBaseUrl: stack.serverBaseUrl,
     identityProviderBaseUrl: stack.identityProviderBaseUrl,

@@ -3,6 +3,7 @@
 // sends notices to the document that is shown.
 import {
   APP_ORIGIN,
+  BRIDGE_GLOBAL_NAME,
   BRIDGE_OPERATIONS,
   isBridgeOperationName,
   type BridgeArgs,
@@ -12,16 +13,18 @@ import {
   type ShellOperationName,
   type WorkerOperationName,
 } from '../../common/bridge-contract.ts';
+import { createBridgeCodec } from '../../common/bridge-codec.ts';
 import type { ChannelCaller, HostWindow } from '../../runtime/host.ts';
+import { decodeBridgeValue, encodeBridgeValue } from '../bridge-values.ts';
 import {
   BRIDGE_CHANNEL,
   HELLO_OPERATION,
   NOTICE_RECEIVER,
-  bridgePreloadSource,
-  decodeBridgeValue,
-  encodeBridgeValue,
+  type BridgePageConfig,
+  type InstallBridge,
   type NoticeDelivery,
-} from '../page/bridge-preload.ts';
+} from '../../common/bridge-page.ts';
+import { loadPageFunction, pageScript } from '../../runtime/page-script.ts';
 import { ScreenWorkerPool, type ScreenWorker } from './screen-workers.ts';
 
 /** The requests that the shell serves for screens (kinds SW and SF). */
@@ -47,6 +50,30 @@ export function mayCallBridge(caller: ChannelCaller, mainWindow: HostWindow): bo
   } catch {
     return false;
   }
+}
+
+type PageCompression = (text: string) => Promise<string>;
+
+/** The page side's script: installBridge with the names of the channel and every operation's kind. */
+export async function bridgePreloadScript(): Promise<string> {
+  const [installBridge, deflate, inflate] = await Promise.all([
+    loadPageFunction<InstallBridge>(new URL('../page/bridge-preload.ts', import.meta.url), 'installBridge'),
+    loadPageFunction<PageCompression>(new URL('../page/page-compression.ts', import.meta.url), 'deflateRawToBase64'),
+    loadPageFunction<PageCompression>(new URL('../page/page-compression.ts', import.meta.url), 'inflateRawFromBase64'),
+  ]);
+  const operations: BridgePageConfig['operations'] = {};
+  for (const [name, spec] of Object.entries(BRIDGE_OPERATIONS)) {
+    operations[name] = 'notice' in spec ? { kind: spec.kind, notice: spec.notice } : { kind: spec.kind };
+  }
+  const config: BridgePageConfig = {
+    appOrigin: APP_ORIGIN,
+    globalName: BRIDGE_GLOBAL_NAME,
+    channel: BRIDGE_CHANNEL,
+    receiver: NOTICE_RECEIVER,
+    hello: HELLO_OPERATION,
+    operations,
+  };
+  return pageScript(installBridge, config, createBridgeCodec, deflate, inflate);
 }
 
 /** The arguments of a call the shell serves itself. */
@@ -75,7 +102,7 @@ export class ScreenBridge {
   async install(): Promise<void> {
     this.workers.warmUp();
     await this.window.exposeChannel(BRIDGE_CHANNEL, (caller, args) => this.onCall(caller, args));
-    await this.window.addPreloadScript(bridgePreloadSource());
+    await this.window.addPreloadScript(await bridgePreloadScript());
     this.window.once('closed', () => void this.close());
   }
 

@@ -4,6 +4,7 @@
 import type { DownloadEvent, DownloadEventRelay } from '../../common/server-types.ts';
 import type { NoticeKind, NoticePayloads, PromptOptions } from '../../common/bridge-contract.ts';
 import type { DesktopHost, HostWindow } from '../../runtime/host.ts';
+import { OpenRefusedError } from '../../runtime/system-opener.ts';
 import { getEnableAuthInBrowser } from '../../services/app-config-service.ts';
 import { getUrlForLoginInBrowser } from '../../services/auth-service.ts';
 import { getDeploymentSettings } from '../../services/deployment-settings.ts';
@@ -11,6 +12,7 @@ import { logError } from '../../services/logger-service.ts';
 import { downloadContentFile, downloadOptionalContentFileAdHoc } from '../../services/server-api-service.ts';
 import { isMacMachine, vexEncodeUrl } from '../../services/vex-utils-service.ts';
 import type { ShellRequests } from './screen-bridge.ts';
+import { ERROR_BOX_TITLE } from './shell.ts';
 
 /** What the requests need from the running shell. */
 export interface ShellServices {
@@ -60,18 +62,33 @@ function startDownload(operation: string, run: () => Promise<void>): void {
   run().catch((error: Error) => logError(`Shell-${operation}`, error.message));
 }
 
+/**
+ * Runs an opening for a screen. One the trust rules refuse is told to the user in an error box
+ * (the screen is not waiting for it) and still fails the screen's call.
+ */
+async function openTellingRefusal(services: ShellServices, open: () => Promise<void>): Promise<void> {
+  try {
+    await open();
+  } catch (error) {
+    if (error instanceof OpenRefusedError) {
+      void services.host.dialogs.showErrorBox(ERROR_BOX_TITLE, error.message, services.mainWindow()).catch(() => {});
+    }
+    throw error;
+  }
+}
+
 export function createShellRequests(services: ShellServices): ShellRequests {
   const { host } = services;
   return {
     async openFileBySystem(filePath) {
-      await host.opener.openPath(systemOpenTarget(String(filePath)));
+      await openTellingRefusal(services, () => host.opener.openPath(systemOpenTarget(String(filePath))));
     },
     async runAppPackageExternalProgram(absoluteExePath) {
       // The arguments are carried but not passed on: the operating system starts the program.
-      await host.opener.openPath(systemOpenTarget(String(absoluteExePath)));
+      await openTellingRefusal(services, () => host.opener.openPath(systemOpenTarget(String(absoluteExePath))));
     },
     async openWebsiteFromUrl(url) {
-      await host.opener.openExternal(String(url));
+      await openTellingRefusal(services, () => host.opener.openExternal(String(url)));
     },
     async openAppUpdateWebsite() {
       const page = updateDownloadPage(host.platform);
@@ -79,6 +96,9 @@ export function createShellRequests(services: ShellServices): ShellRequests {
         await host.opener.openExternal(page).catch((error: Error) => logError('Shell-openAppUpdateWebsite', error.message));
       }
       await services.quit();
+    },
+    async getPackagesBaseUrl() {
+      return host.server.packagesBaseUrl;
     },
     async closeApp() {
       await services.quit();

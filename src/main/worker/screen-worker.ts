@@ -5,7 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { configureProcessContext } from '../../services/process-context.ts';
 import { workerOperations } from './worker-operations.ts';
-import { decodeBridgeValue, encodeBridgeValue } from '../page/bridge-preload.ts';
+import { decodeBridgeValue, encodeBridgeValue } from '../bridge-values.ts';
 import type { RuntimeVersions } from '../../common/bridge-contract.ts';
 import type { WorkerCall, WorkerMessage, WorkerRuntimeVersions, WorkerStartData } from './worker-protocol.ts';
 

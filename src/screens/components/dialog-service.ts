@@ -1,6 +1,7 @@
 // Blocking alert and confirm dialogs drawn inside the page (screens never use window.alert):
 // each call returns a promise that settles when the user answers.
 import { reactive } from 'vue';
+import { frameTexts } from '../shared/frame-texts.ts';
 
 export type DialogKind = 'alert' | 'confirm';
 
@@ -30,8 +31,9 @@ function openDialog(kind: DialogKind, message: string, labels: DialogLabels): Pr
       id,
       kind,
       message,
-      okLabel: labels.okLabel ?? 'OK',
-      cancelLabel: labels.cancelLabel ?? 'Cancel',
+      // The page's texts may still be on their way; English until they are there.
+      okLabel: labels.okLabel ?? (frameTexts['Common.Ok'] || 'OK'),
+      cancelLabel: labels.cancelLabel ?? (frameTexts['Common.Cancel'] || 'Cancel'),
       answer(confirmed: boolean) {
         const index = dialogs.findIndex((dialog) => dialog.id === id);
         if (index >= 0) dialogs.splice(index, 1);

@@ -49,7 +49,7 @@ export const PREFERENCES_TEXT_KEYS = [
   'Preferences.DwnPref.SavePref',
   'Preferences.DwnPref.PrefSaved',
   'Common.Logout',
-  'Common.Close',
+  'Common.CloseLabel',
   'Common.NoInternetConnection',
 ] as const;
 

@@ -1,0 +1,148 @@
+// The program's windows as a user sees them on a real X screen: every window is an application
+// window (no tab strip, no address bar), the main window lies inside the screen's work area and
+// the sign-in window sits centred over it. Without a DISPLAY the journey draws on a virtual
+// screen of its own, smaller than the main window's designed size.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startReferenceStack, type TestStack } from '../../server/testing.ts';
+import { RunningShell } from './fixtures/running-shell.ts';
+import { ensureScreensBuilt, freshHome, isSignInPage, screenPage, SCREENS, settingsFor } from './journey-steps.ts';
+import type { Rect } from '../../src/runtime/window-geometry.ts';
+
+test.describe.configure({ mode: 'serial' });
+
+let stack: TestStack;
+let xvfb: ChildProcess | null = null;
+let display: string;
+
+/** Starts Xvfb on a free display number (it writes the number it took to the given descriptor). */
+function startXvfb(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    xvfb = server;
+    server.once('error', reject);
+    server.stdio[3]?.once('data', (chunk) => resolve(`:${String(chunk).trim()}`));
+  });
+}
+
+test.beforeAll(async () => {
+  ensureScreensBuilt();
+  display = process.env.DISPLAY || (await startXvfb());
+  stack = await startReferenceStack();
+});
+
+test.afterAll(async () => {
+  await stack.close();
+  xvfb?.kill();
+});
+
+async function windowBounds(page: Page): Promise<Rect> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { bounds } = await session.send('Browser.getWindowForTarget');
+    return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  } finally {
+    await session.detach();
+  }
+}
+
+function workArea(page: Page): Promise<Rect> {
+  return page.evaluate(() => {
+    const area = screen as Screen & { availLeft: number; availTop: number };
+    return { left: area.availLeft, top: area.availTop, width: area.availWidth, height: area.availHeight };
+  });
+}
+
+/** The colours of one row of screen pixels, as [r, g, b] triples, grabbed from the X server. */
+function screenRow(left: number, top: number, width: number): number[][] {
+  const grab = spawnSync('import', ['-window', 'root', '-crop', `${width}x1+${left}+${top}`, '-depth', '8', 'rgb:-'], {
+    env: { ...process.env, DISPLAY: display },
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  if (grab.status !== 0) throw new Error(`import failed: ${String(grab.stderr)}`);
+  const pixels: number[][] = [];
+  for (let offset = 0; offset + 2 < grab.stdout.length; offset += 3) pixels.push([grab.stdout[offset], grab.stdout[offset + 1], grab.stdout[offset + 2]]);
+  return pixels;
+}
+
+async function pageBackground(page: Page): Promise<number[]> {
+  const colour = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+  return (colour.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+}
+
+function expectInside(inner: Rect, outer: Rect): void {
+  expect(inner.left).toBeGreaterThanOrEqual(outer.left);
+  expect(inner.top).toBeGreaterThanOrEqual(outer.top);
+  expect(inner.left + inner.width).toBeLessThanOrEqual(outer.left + outer.width);
+  expect(inner.top + inner.height).toBeLessThanOrEqual(outer.top + outer.height);
+}
+
+/** The top rows of a window show its page's own background: no tab strip or address bar above it. */
+async function expectNoBrowserBars(page: Page, bounds: Rect): Promise<void> {
+  const background = await pageBackground(page);
+  for (const row of [2, 20]) {
+    const pixels = screenRow(bounds.left + 20, bounds.top + row, bounds.width - 40);
+    expect(pixels.length).toBe(bounds.width - 40);
+    const off = pixels.filter((pixel) => pixel.some((channel, index) => Math.abs(channel - background[index]) > 3));
+    expect(off, `row ${row} of the window differs from the page's background ${background.join(',')}`).toEqual([]);
+  }
+}
+
+test('the sign-in window is an application window centred over the main window, which fits the screen; Escape cancels it', async () => {
+  const shell = await RunningShell.start({ settings: settingsFor(stack), screensRoot: SCREENS, display });
+  try {
+    const signIn = await shell.pageWhere('the sign-in window', isSignInPage);
+    const main = await screenPage(shell, 'startup');
+    const screenArea = await workArea(main);
+    const mainBounds = await windowBounds(main);
+    expectInside(mainBounds, screenArea);
+    await expect.poll(async () => {
+      const bounds = await windowBounds(signIn);
+      return [bounds.left + bounds.width / 2, bounds.top + bounds.height / 2].map(Math.round);
+    }).toEqual([mainBounds.left + mainBounds.width / 2, mainBounds.top + mainBounds.height / 2].map(Math.round));
+    const signInBounds = await windowBounds(signIn);
+    expectInside(signInBounds, screenArea);
+    // Sized to the form, not to a browser's default window.
+    expect(signInBounds.height).toBeLessThan(mainBounds.height);
+    await expect(signIn.getByRole('button', { name: 'Sign in' })).toBeInViewport({ ratio: 1 });
+    await expectNoBrowserBars(signIn, signInBounds);
+
+    // The window closes on the key going down, so a whole press would release it on a closed
+    // page, and the key itself may be answered by a page that is already gone.
+    await signIn.locator('input[name="username"]').focus();
+    await signIn.keyboard.down('Escape').catch(() => {});
+    await expect.poll(() => signIn.isClosed()).toBe(true);
+    await expect(main.locator('[data-prompt="sign-in"]').getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  } finally {
+    await shell.stop();
+  }
+});
+
+test('in Chinese the screens draw their texts with the bundled Chinese face, on a computer that has none', async () => {
+  const home = freshHome();
+  // The status file is completed with its defaults on start; only the language is given here.
+  const dataFolder = path.join(home, 'Brenlo', 'SalesApp');
+  mkdirSync(dataFolder, { recursive: true });
+  writeFileSync(path.join(dataFolder, 'status.json'), JSON.stringify({ currentLanguage: 'zh' }));
+  const shell = await RunningShell.start({ settings: settingsFor(stack), screensRoot: SCREENS, display, home });
+  try {
+    const signIn = await shell.pageWhere('the sign-in window', isSignInPage);
+    await signIn.close();
+    const main = await screenPage(shell, 'startup');
+    await expect(main.locator('html')).toHaveAttribute('lang', 'zh');
+    const prompt = main.locator('[data-prompt="sign-in"]');
+    await expect(prompt).toContainText(/[\u4e00-\u9fff]/);
+    // The Chinese pieces of the bundled face that the prompt needs have been loaded and used.
+    await expect.poll(() => main.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((face) => face.family.replace(/"/g, '') === 'Noto Sans SC Variable' && face.status === 'loaded').length;
+    })).toBeGreaterThan(0);
+    const text = (await prompt.innerText()).replace(/[^\u4e00-\u9fff]/g, '');
+    expect(await main.evaluate((sample) => document.fonts.check('16px "Noto Sans SC Variable"', sample), text)).toBe(true);
+  } finally {
+    await shell.stop();
+    rmSync(home, { recursive: true, force: true });
+  }
+});
