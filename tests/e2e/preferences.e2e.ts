@@ -34,12 +34,19 @@ function start(extra: Record<string, unknown> = {}): Promise<RunningShell> {
 }
 
 /** The preferences screen reached from the footer's gears icon of the home screen. */
-async function openPreferences(): Promise<Page> {
-  const from = await shell.mainPage();
-  await from.goto('http://velmora.internal/screens/home/');
+async function preferencesFromFooter(): Promise<Page> {
+  const from = await screenPage(shell, 'home');
   await expect(from.locator('.tile').first()).toBeVisible();
   await from.locator('[data-footer-area] [data-footer="preferences"]').click();
   const page = await screenPage(shell, 'preferences');
+  await expect(page.getByRole('heading', { name: 'PREFERENCES' })).toBeVisible();
+  return page;
+}
+
+/** The preferences screen loaded afresh in the main window. */
+async function openPreferences(): Promise<Page> {
+  const page = await shell.mainPage();
+  await page.goto('http://velmora.internal/screens/preferences/');
   await expect(page.getByRole('heading', { name: 'PREFERENCES' })).toBeVisible();
   return page;
 }
@@ -85,7 +92,7 @@ test.afterAll(async () => {
 });
 
 test('saved languages reach the footer menu on the next screen; dropping the current one makes English current', async () => {
-  let page = await openPreferences();
+  let page = await preferencesFromFooter();
   const names = page.locator('[data-section="langs"] .check-row__name');
   await expect(names).toHaveText(['ENGLISH (EN)', 'CHINESE (ZH)', 'FRENCH (FR)', 'GERMAN (DE)', 'ITALIAN (IT)', 'RUSSIAN (RU)', 'SPANISH (ES)']);
   const english = page.locator('[data-section="langs"] [data-language="en"]');
@@ -173,6 +180,8 @@ test('the update tab shows both versions and dates, the runtime line, and both b
   await expect(section.locator('[data-fact="download-completed"]')).toHaveText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d$/);
   await expect(section.locator('[data-fact="runtime"]')).toHaveText(/^Velmora 3\.0\.1\.0 · Chromium \d+[\d.]* · Node \d+[\d.]*$/);
   await expect(section.getByRole('button')).toHaveText(['CHECK CONTENT UPDATE', 'DELETE OLD CONTENT FILES']);
+  // Later starts would otherwise stop at the startup screen's offer of the new version.
+  stack.setVersions({ latest: '3.0.1.0' });
 });
 
 test('the legal notice and contacts are cleaned markup; their links and DELETE USER open outside the program', async () => {
@@ -211,6 +220,8 @@ test('the legal notice and contacts are cleaned markup; their links and DELETE U
 test('offline the update tab keeps the dates but no latest version or buttons; the other tabs still work', async () => {
   await shell.stop();
   shell = await start(OFFLINE);
+  // The startup screen moves on to the home screen by itself; the journey goes on from there.
+  await screenPage(shell, 'home');
   const page = await openPreferences();
   await page.getByRole('tab', { name: 'Update' }).click();
   const section = page.locator('[data-section="update"]');
@@ -239,6 +250,7 @@ test('offline the update tab keeps the dates but no latest version or buttons; t
 test('LOGOUT asks first: Cancel keeps the user signed in, OK signs out to the startup screen', async () => {
   await shell.stop();
   shell = await start();
+  await screenPage(shell, 'home');
   const page = await openPreferences();
   await page.getByRole('tab', { name: 'User' }).click();
   const dialog = page.locator('[data-dialog-kind="confirm"]');

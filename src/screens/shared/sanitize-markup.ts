@@ -3,31 +3,32 @@
 // reach the bridge. Only document formatting survives: text, tables, lists, images, links with
 // web or mail targets, and classes for the layout; scripts, event handlers, forms, frames,
 // styles and script addresses are removed.
-import DOMPurify from 'dompurify';
+import createDOMPurify, { type DOMPurify } from 'dompurify';
 
 const FORBIDDEN_TAGS = ['script', 'style', 'form', 'input', 'button', 'select', 'textarea', 'iframe', 'frame', 'frameset', 'object', 'embed', 'link', 'meta', 'base'];
 const FORBIDDEN_ATTRIBUTES = ['style', 'formaction', 'action', 'srcdoc'];
 // Links may lead to web pages and mail only; anything else (javascript:, data:, file:) is dropped.
 const ALLOWED_LINK_TARGETS = /^(?:https?:|mailto:|#)/i;
 
-let hooked = false;
+let purifier: DOMPurify | null = null;
 
-function hookLinks(): void {
-  if (hooked) return;
-  hooked = true;
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+// An instance of its own, so that its link rule does not reach other users of the library.
+function linkCheckingPurifier(): DOMPurify {
+  if (purifier) return purifier;
+  purifier = createDOMPurify(window);
+  purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName !== 'A') return;
     const href = node.getAttribute('href');
     if (href !== null && !ALLOWED_LINK_TARGETS.test(href.trim())) node.removeAttribute('href');
     // A link never takes the screen away: the program opens web pages itself.
     node.removeAttribute('target');
   });
+  return purifier;
 }
 
 /** The markup with only formatting, tables, images, safe links and classes left. */
 export function sanitizeMarkup(markup: string): string {
-  hookLinks();
-  return DOMPurify.sanitize(markup, {
+  return linkCheckingPurifier().sanitize(markup, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: FORBIDDEN_TAGS,
     FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
