@@ -36,9 +36,16 @@ test('each screen mounts under its content security policy without a violation',
         }
       }
     }
+    async function load(name: string) {
+      for (;;) {
+        // No answer: another navigation took the load over; the screen is loaded again.
+        const answer = await again(() => page.goto(`http://velmora.internal/screens/${name}/`));
+        if (answer) return answer;
+      }
+    }
     for (const name of screens) {
-      const answer = await again(() => page.goto(`http://velmora.internal/screens/${name}/`));
-      expect(answer?.headers()['content-security-policy'], name).toMatch(/script-src 'self';/);
+      const answer = await load(name);
+      expect(answer.headers()['content-security-policy'], name).toMatch(/script-src 'self';/);
       await expect.poll(() => page.evaluate(() => document.querySelector('#app')?.childElementCount ?? 0).catch(() => 0), { message: `${name} mounts` }).toBeGreaterThan(0);
       expect(await again(violations), name).toEqual([]);
     }
