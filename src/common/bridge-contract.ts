@@ -134,6 +134,9 @@ export interface BridgeApi {
   getEnableAuthInBrowser(): Promise<boolean>;
   /** The deployment's social-network pages, in button order (links screen). */
   getSocialLinks(): Promise<SocialLink[]>;
+  getSupportEmail(): Promise<string>;
+  getAccountPageUrl(): Promise<string>;
+  getUserMetadataClaim(): Promise<string>;
 
   // 3. Utilities
   getAppDataPathForUrl(path: string): Promise<string>;
@@ -361,6 +364,9 @@ export const BRIDGE_OPERATIONS = {
   getIsBrenloInternalBuild: L(2),
   getEnableAuthInBrowser: L(2),
   getSocialLinks: L(2),
+  getSupportEmail: L(2),
+  getAccountPageUrl: L(2),
+  getUserMetadataClaim: L(2),
 
   getAppDataPathForUrl: L(3),
   getAppDataPath: L(3),

@@ -3,7 +3,7 @@ import {
   computeVersionNumber, enableAnalytics, getAppBasePath, getAppBasePathForUrl, getAppDataFolderToken, getAppVersion,
   getAuth0Audience, getAuth0ClientId, getAuth0ClientSecret, getAuth0Domain, getAuth0RedirectUri, getAuthCallBackProtocol,
   getEnableAuthInBrowser, getEndpointUrl, getIdentityProviderBaseUrl, getIsDeveloperRun, getLangToken,
-  getLanguagesAvailable, getPlatform, getServerBaseUrl, getSocialLinks,
+  getLanguagesAvailable, getPlatform, getServerBaseUrl, getSocialLinks, getSupportEmail, getAccountPageUrl, getUserMetadataClaim,
 } from './app-config-service.ts';
 import { getIsBrenloInternalBuild } from './build-config-service.ts';
 import { loadDeploymentSettings, overrideDeploymentSettings } from './deployment-settings.ts';
@@ -102,6 +102,19 @@ describe('deployment-dependent values', () => {
   ])('with sign-in in the browser %s the redirect address is %s', (inBrowser, redirect) => {
     overrideDeploymentSettings({ enableAuthInBrowser: inBrowser });
     expect(getAuth0RedirectUri()).toBe(redirect);
+  });
+
+  it('the support address, account page and metadata claim follow the settings', () => {
+    overrideDeploymentSettings({
+      supportEmail: 'help@shop.example',
+      accountPageUrl: 'https://shop.example/account/delete',
+      userMetadataClaim: 'https://shop.example/user_metadata',
+    });
+    expect([getSupportEmail(), getAccountPageUrl(), getUserMetadataClaim()]).toEqual([
+      'help@shop.example',
+      'https://shop.example/account/delete',
+      'https://shop.example/user_metadata',
+    ]);
   });
 
   it('switches follow the settings', () => {

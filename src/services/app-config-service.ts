@@ -144,3 +144,18 @@ export function getSocialLinks(): SocialLink[] {
 export function getIsDeveloperRun(): boolean {
   return getDeploymentSettings().isDeveloperRun;
 }
+
+/** The maker's support address, shown on the contacts page of the preferences. */
+export function getSupportEmail(): string {
+  return getDeploymentSettings().supportEmail;
+}
+
+/** The maker's web page on which a user deletes their account. */
+export function getAccountPageUrl(): string {
+  return getDeploymentSettings().accountPageUrl;
+}
+
+/** The claim of the ID token under which the identity provider delivers the user's metadata. */
+export function getUserMetadataClaim(): string {
+  return getDeploymentSettings().userMetadataClaim;
+}

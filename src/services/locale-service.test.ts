@@ -104,6 +104,7 @@ const KEYS_ADDED_FOR_SCREENS = [
   'Agenda.Button.RemoveAgendaItem', 'AgendaSend.Button.RemoveAttachment',
   'Links.Error.LinksFileNotFound', 'Links.FollowUs', 'Links.Tabs.CustomerMagazine', 'Links.Tabs.Websites',
   'ProductDetail.Error.AppPackageManifestNotFound',
+  'Preferences.User.LogoutConfirmation',
   // Tooltips and accessible names of the frame every screen shares, so they follow the language too.
   'Footer.Navigation', 'Footer.Home', 'Footer.Agenda', 'Footer.Links', 'Footer.News', 'Footer.Preferences', 'Footer.Exit',
   'Common.Ok', 'Common.CloseLabel', 'Common.Dialog.Notice', 'Common.Dialog.Confirm',
@@ -189,7 +190,8 @@ describe('locale files', () => {
     const tables = LANGUAGE_CODES.map((code) => readLocaleFile(code) as Record<string, string>);
     expect(new Set(tables.map((table) => table['Common.Remove']))).toEqual(new Set(['X']));
     for (const table of tables) {
-      expect(table['Preferences.Support.IntroSentence']).toMatch(/<a href="mailto:([^"@\s]+@[^"\s]+)">\1<\/a>$/);
+      // The support address is a deployment setting, added by the contacts page; no text names one.
+      expect(table['Preferences.Support.IntroSentence']).not.toContain('@');
       expect(table['Preferences.Support.IntroSentence']).toContain('Velmora');
       expect(lineBreaks(table['AgendaSend.MessageDefaultValue'])).toBeGreaterThanOrEqual(4);
     }

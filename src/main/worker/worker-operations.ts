@@ -29,6 +29,9 @@ export function workerOperations(runtimeVersions: () => RuntimeVersions): Worker
     getIsBrenloInternalBuild: build.getIsBrenloInternalBuild,
     getEnableAuthInBrowser: config.getEnableAuthInBrowser,
     getSocialLinks: config.getSocialLinks,
+    getSupportEmail: config.getSupportEmail,
+    getAccountPageUrl: config.getAccountPageUrl,
+    getUserMetadataClaim: config.getUserMetadataClaim,
 
     getAppDataPathForUrl: utils.getAppDataPathForUrl,
     getAppDataPath: screenFiles.getAppDataPath,

@@ -2,9 +2,10 @@
 // from the server's root categories in the background (every choice off) and stored with NEXT,
 // which also marks the setup complete and opens the content update.
 import type { BridgeApi } from '../../common/bridge-contract.ts';
-import type { CategoriesOptionalDownloadPreference, DownloadPreferences, ListOption } from '../../common/status-types.ts';
+import type { CategoriesOptionalDownloadPreference, DownloadPreferences } from '../../common/status-types.ts';
 import { buildPreferenceList } from '../shared/download-preferences.ts';
 import { errorText } from '../shared/errors.ts';
+import { buildLanguageRows, tickedLanguageCodes, toggleLanguageRow, type LanguageRow } from '../shared/language-rows.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
 
@@ -12,15 +13,7 @@ export const NEW_USER_SETUP_TEXT_KEYS = ['NewUserSetup.Title', 'NewUserSetup.Ste
 
 export type NewUserSetupTextKey = (typeof NEW_USER_SETUP_TEXT_KEYS)[number];
 
-export const ENGLISH = 'en';
 export const DEVELOPER_UPDATE_TOAST = 'Now you should be redirected to Content update';
-
-export interface LanguageRow {
-  option: ListOption;
-  ticked: boolean;
-  /** English is always active and cannot be unticked. */
-  locked: boolean;
-}
 
 /** The stored preferences record; without a list it stands for "no preferences chosen yet". */
 type PreferencesRecord = Partial<DownloadPreferences>;
@@ -79,11 +72,7 @@ export class NewUserSetupViewModel {
   private async showLanguages(): Promise<void> {
     const available = await this.bridge.getLanguagesAvailable();
     const active = await this.bridge.getActiveLanguages();
-    this.languages = available.map((option) => ({
-      option,
-      ticked: option.Value === ENGLISH || active.includes(option.Value),
-      locked: option.Value === ENGLISH,
-    }));
+    this.languages = buildLanguageRows(available, active);
   }
 
   private async buildPreferences(): Promise<void> {
@@ -110,8 +99,7 @@ export class NewUserSetupViewModel {
   }
 
   toggleLanguage(code: string): void {
-    const row = this.languages.find((candidate) => candidate.option.Value === code);
-    if (row && !row.locked) row.ticked = !row.ticked;
+    toggleLanguageRow(this.languages, code);
   }
 
   /** NEXT: store languages, preferences and the finished setup, then on to the content update. */
@@ -135,8 +123,7 @@ export class NewUserSetupViewModel {
   }
 
   private async storeChoices(): Promise<void> {
-    const codes = this.languages.filter((row) => row.ticked).map((row) => row.option.Value);
-    await this.bridge.setActiveLanguages(codes);
+    await this.bridge.setActiveLanguages(tickedLanguageCodes(this.languages));
     const record: PreferencesRecord = { ...this.record };
     if (this.preferenceList) record.CategoriesOptionalDownload = this.preferenceList;
     else delete record.CategoriesOptionalDownload;

@@ -59,3 +59,48 @@ export function buildPreferenceList(
   }
   return list;
 }
+
+/** The three choices of an entry, in the order of the table's columns. */
+export type PreferenceColumn = 'Pdfs' | 'Videos' | 'HtmlPackages';
+
+export const PREFERENCE_COLUMNS: readonly PreferenceColumn[] = ['Pdfs', 'Videos', 'HtmlPackages'];
+
+// Entries of categories the user may not use are neither shown nor changed through the screen.
+function isUsable(entry: CategoriesOptionalDownloadPreference): boolean {
+  return entry.UserCanUse === true;
+}
+
+/** The entries the table shows: the usable ones, in list order. */
+export function visiblePreferenceEntries(list: readonly CategoriesOptionalDownloadPreference[]): CategoriesOptionalDownloadPreference[] {
+  return list.filter(isUsable);
+}
+
+/**
+ * A column header: every usable entry takes the opposite of the first usable entry's value in
+ * that column, so one click turns a mixed column all on or all off.
+ */
+export function toggleColumn(list: CategoriesOptionalDownloadPreference[], column: PreferenceColumn): void {
+  const first = list.find(isUsable);
+  if (!first) return;
+  const value = !first[column];
+  for (const entry of list) if (isUsable(entry)) entry[column] = value;
+}
+
+/** A category name: all three choices of the entry take the opposite of its PDFs choice. */
+export function toggleCategory(entry: CategoriesOptionalDownloadPreference): void {
+  if (!isUsable(entry)) return;
+  const value = !entry.Pdfs;
+  for (const column of PREFERENCE_COLUMNS) entry[column] = value;
+}
+
+/** A single check mark. */
+export function toggleChoice(entry: CategoriesOptionalDownloadPreference, column: PreferenceColumn): void {
+  if (isUsable(entry)) entry[column] = !entry[column];
+}
+
+/** The entry's name for the current language when it has one (even an empty one), else `CategoryName`. */
+export function preferenceEntryName(entry: CategoriesOptionalDownloadPreference, languageCode: string): string {
+  const localized = entry.CategoryNameLocalized;
+  if (localized && Object.prototype.hasOwnProperty.call(localized, languageCode)) return localized[languageCode];
+  return entry.CategoryName;
+}

@@ -67,6 +67,14 @@ export function sectionMarkup(html: string, dataFolder: string): string {
   }
 }
 
+/**
+ * A document of the server that the screens show whole (legal notices, the contacts text): the
+ * same cleaning as a product section, with no data-folder pictures of a product to keep.
+ */
+export function documentMarkup(html: string): string {
+  return sectionMarkup(html, '');
+}
+
 const formattingCache = new Map<string, string>();
 
 /** A category name with formatting tags only, no attribute; the same name is cleaned once per page. */
