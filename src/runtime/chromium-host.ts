@@ -41,13 +41,12 @@ async function runInPage<Args extends unknown[], Result>(page: Page, run: (...ar
 function windowPage(): Promise<WindowPageFunctions> {
   windowPageFunctions ??= (async () => {
     const module = new URL('./page/window-metrics.ts', import.meta.url);
-    const [screenWorkArea, contentAndFrameHeight, openBlankPopup, forgetOpener] = await Promise.all([
+    const [screenWorkArea, contentAndFrameHeight, openBlankPopup] = await Promise.all([
       loadPageFunction<WindowPageFunctions['screenWorkArea']>(module, 'screenWorkArea'),
       loadPageFunction<WindowPageFunctions['contentAndFrameHeight']>(module, 'contentAndFrameHeight'),
       loadPageFunction<WindowPageFunctions['openBlankPopup']>(module, 'openBlankPopup'),
-      loadPageFunction<WindowPageFunctions['forgetOpener']>(module, 'forgetOpener'),
     ]);
-    return { screenWorkArea, contentAndFrameHeight, openBlankPopup, forgetOpener };
+    return { screenWorkArea, contentAndFrameHeight, openBlankPopup };
   })();
   return windowPageFunctions;
 }
@@ -574,19 +573,18 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
   /**
    * A window opened by a window of the program as a popup. Chromium gives the popups of an
    * app-mode window (and theirs) the app's frame: no tabs and no address bar, which a window
-   * made through the DevTools protocol always has. The new window is cut loose from the
-   * document that opened it at once, before it loads anything, so a page shown in it cannot
-   * reach the screens.
+   * made through the DevTools protocol always has. The popup is opened without an opener, in a
+   * browsing context group of its own: a page shown in it cannot reach the screens, and with an
+   * opener a PAUSE pressed on the content update while a missing-file box was opening over it
+   * was lost.
    */
   private async openPopup(context: BrowserContext, opener: ChromiumWindow, options: WindowOptions): Promise<Page> {
-    const { openBlankPopup, forgetOpener } = await windowPage();
+    const { openBlankPopup } = await windowPage();
     // Told apart by the browser's own record of the opener: the driver links no popup to a page
     // that crashed.
     const popup = context.waitForEvent('page', { timeout: 10_000, predicate: async (page) => (await targetInfoOf(context, page)).openerId === opener.targetId });
     await opener.runAsUser(pageScript(openBlankPopup, options.width, options.height));
-    const page = await popup;
-    await runInPage(page, forgetOpener);
-    return page;
+    return popup;
   }
 
   async createWindow(options: WindowOptions, isDialog = false): Promise<HostWindow> {
