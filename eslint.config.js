@@ -17,8 +17,9 @@ const PAGE = ['src/main/page/**', 'src/runtime/page/**'];
 const SERVICES = ['src/services/**'];
 const NODE = ['src/services/**', 'src/main/*.ts', 'src/main/shell/**', 'src/main/worker/**', 'src/runtime/**', 'server/**',
   'scripts/**', 'tests/integration/**', 'tests/layers/**', '*.config.{js,ts}', 'eslint-rules/**'];
-// Journeys, benchmarks and the Vitest files that drive real Chromium from Node: they see both.
-const DRIVERS = ['tests/e2e/**', 'bench/**', 'src/**/*.chromium.test.ts'];
+// Journeys, benchmarks, the pictures' scripts and the Vitest files that drive real Chromium from
+// Node: they see both.
+const DRIVERS = ['tests/e2e/**', 'bench/**', 'scripts/screenshot-*.ts', 'src/**/*.chromium.test.ts'];
 
 const noNodeBuiltins = ['error', {
   paths: builtinModules.filter((name) => !name.startsWith('_')).map((name) => ({ name, message: 'Node is not there in this layer.' })),

@@ -13,8 +13,6 @@ export interface WindowPageFunctions {
   screenWorkArea(): ScreenArea;
   /** The height of the document's content and of the window's own frame around it. */
   contentAndFrameHeight(): { content: number; frame: number };
-  /** Opens an empty popup window of the given size. */
+  /** Opens an empty popup window of the given size, with no tie to the document that opened it. */
   openBlankPopup(width: number, height: number): void;
-  /** Cuts the window loose from the document that opened it. */
-  forgetOpener(): void;
 }

@@ -41,13 +41,12 @@ async function runInPage<Args extends unknown[], Result>(page: Page, run: (...ar
 function windowPage(): Promise<WindowPageFunctions> {
   windowPageFunctions ??= (async () => {
     const module = new URL('./page/window-metrics.ts', import.meta.url);
-    const [screenWorkArea, contentAndFrameHeight, openBlankPopup, forgetOpener] = await Promise.all([
+    const [screenWorkArea, contentAndFrameHeight, openBlankPopup] = await Promise.all([
       loadPageFunction<WindowPageFunctions['screenWorkArea']>(module, 'screenWorkArea'),
       loadPageFunction<WindowPageFunctions['contentAndFrameHeight']>(module, 'contentAndFrameHeight'),
       loadPageFunction<WindowPageFunctions['openBlankPopup']>(module, 'openBlankPopup'),
-      loadPageFunction<WindowPageFunctions['forgetOpener']>(module, 'forgetOpener'),
     ]);
-    return { screenWorkArea, contentAndFrameHeight, openBlankPopup, forgetOpener };
+    return { screenWorkArea, contentAndFrameHeight, openBlankPopup };
   })();
   return windowPageFunctions;
 }
@@ -137,10 +136,10 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function targetIdOf(context: BrowserContext, page: Page): Promise<string> {
+async function targetInfoOf(context: BrowserContext, page: Page): Promise<{ targetId: string; openerId?: string }> {
   const session = await context.newCDPSession(page);
   try {
-    return (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+    return (await session.send('Target.getTargetInfo')).targetInfo;
   } finally {
     await session.detach().catch(() => {});
   }
@@ -160,6 +159,7 @@ const STATE_EVENTS: ReadonlySet<WindowEvent> = new Set(['minimize', 'restore', '
 class ChromiumWindow implements HostWindow {
   private readonly events = new EventEmitter();
   private destroyed = false;
+  private crashed = false;
   private readyShown = false;
   private wantMaximized = false;
   private offScreen = true;
@@ -177,6 +177,8 @@ class ChromiumWindow implements HostWindow {
     readonly page: Page,
     private readonly session: CDPSession,
     private readonly windowId: number,
+    /** The browser's id of the window's page. */
+    readonly targetId: string,
     options: WindowOptions,
     private readonly parent: ChromiumWindow | undefined,
     private readonly headless: boolean,
@@ -184,7 +186,10 @@ class ChromiumWindow implements HostWindow {
     this.size = { width: options.width, height: options.height };
     parent?.children.add(this);
     page.on('close', () => this.markDestroyed());
-    page.on('crash', () => this.events.emit('render-process-gone'));
+    page.on('crash', () => {
+      this.crashed = true;
+      this.events.emit('render-process-gone');
+    });
     if (options.fitToContent) page.on('load', () => void this.fitToContent().catch(() => {}));
     page.on('load', () => {
       // The first window's placeholder document (and a blank page) is not a screen.
@@ -411,9 +416,28 @@ class ChromiumWindow implements HostWindow {
     }
   }
 
+  /**
+   * Puts a document of the host's own (a message box) into the window. It is loaded as a page
+   * rather than written into the window's first empty document: in a popup, that document's
+   * calls of an exposed channel never reach the host, so no button of the box would answer.
+   */
   async setContent(html: string): Promise<void> {
-    await this.page.setContent(html, { waitUntil: 'load' });
+    await this.page.goto(`data:text/html;base64,${Buffer.from(html).toString('base64')}`, { waitUntil: 'load' });
     await this.fitToContent();
+  }
+
+  /**
+   * Runs `source` in the window's document as if the user had acted (a popup may open). A
+   * crashed page is first given a new document of its own, through the DevTools protocol, as
+   * the driver refuses every call to a page that crashed.
+   */
+  async runAsUser(source: string): Promise<void> {
+    if (this.crashed) {
+      await this.session.send('Page.navigate', { url: FIRST_WINDOW_DOCUMENT });
+      this.crashed = false;
+    }
+    const { exceptionDetails } = await this.session.send('Runtime.evaluate', { expression: source, userGesture: true, awaitPromise: true });
+    if (exceptionDetails) throw new Error(`The window's document refused the script: ${exceptionDetails.text}`);
   }
 }
 
@@ -505,7 +529,7 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     if (this.windows.length === 0 && !this.quitting) this.emit('window-all-closed');
   }
 
-  private async pageForNewWindow(options: WindowOptions, isDialog: boolean): Promise<Page> {
+  private async pageForNewWindow(options: WindowOptions): Promise<Page> {
     const context = this.context;
     const session = this.browserSession;
     if (!context || !session) throw new Error('The host is not ready yet.');
@@ -514,11 +538,15 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       this.initialPage = null;
       return page;
     }
-    // Message boxes still open through the DevTools protocol: as popups of the screen that asks,
-    // a PAUSE pressed around a missing-file box of the content update is lost (its journey).
-    const opener = isDialog ? undefined : this.windows.find((window) => !window.isDestroyed());
+    // A window opened through the DevTools protocol has tabs and an address bar; only when no
+    // window of the program is left to open a popup does one open that way.
+    const owner = options.parent as ChromiumWindow | undefined;
+    const opener = owner && !owner.isDestroyed() ? owner : this.windows.find((window) => !window.isDestroyed());
     if (opener) {
-      const popup = await this.openPopup(opener.page, options).catch(() => null);
+      const popup = await this.openPopup(context, opener, options).catch((error: Error) => {
+        this.options.log?.(`A popup window did not open: ${error.message}`);
+        return null;
+      });
       if (popup) return popup;
     }
     const known = new Set(context.pages());
@@ -535,7 +563,7 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       for (const page of context.pages()) {
         if (known.has(page)) continue;
         known.add(page);
-        if ((await targetIdOf(context, page)) === targetId) return page;
+        if ((await targetInfoOf(context, page)).targetId === targetId) return page;
       }
       await delay(10);
     }
@@ -543,31 +571,34 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
   }
 
   /**
-   * A window opened by the main window's document as a popup. Chromium gives the popups of an
-   * app-mode window the app's frame: no tabs and no address bar, which a window made through
-   * the DevTools protocol always has. The new window is cut loose from the document that opened
-   * it at once, before it loads anything, so a page shown in it cannot reach the screens.
+   * A window opened by a window of the program as a popup. Chromium gives the popups of an
+   * app-mode window (and theirs) the app's frame: no tabs and no address bar, which a window
+   * made through the DevTools protocol always has. The popup is opened without an opener, in a
+   * browsing context group of its own: a page shown in it cannot reach the screens, and with an
+   * opener a PAUSE pressed on the content update while a missing-file box was opening over it
+   * was lost.
    */
-  private async openPopup(opener: Page, options: WindowOptions): Promise<Page> {
-    const { openBlankPopup, forgetOpener } = await windowPage();
-    const popup = opener.waitForEvent('popup', { timeout: 10_000 });
-    await runInPage(opener, openBlankPopup, options.width, options.height);
-    const page = await popup;
-    await runInPage(page, forgetOpener);
-    return page;
+  private async openPopup(context: BrowserContext, opener: ChromiumWindow, options: WindowOptions): Promise<Page> {
+    const { openBlankPopup } = await windowPage();
+    // Told apart by the browser's own record of the opener: the driver links no popup to a page
+    // that crashed.
+    const popup = context.waitForEvent('page', { timeout: 10_000, predicate: async (page) => (await targetInfoOf(context, page)).openerId === opener.targetId });
+    await opener.runAsUser(pageScript(openBlankPopup, options.width, options.height));
+    return popup;
   }
 
   async createWindow(options: WindowOptions, isDialog = false): Promise<HostWindow> {
     const context = this.context;
     if (!context) throw new Error('The host is not ready yet.');
-    const page = await this.pageForNewWindow(options, isDialog);
+    const page = await this.pageForNewWindow(options);
     const session = await context.newCDPSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
+    const { targetInfo } = await session.send('Target.getTargetInfo');
     const parent = options.parent as ChromiumWindow | undefined;
     // Every window waits off screen until it is shown, where it is placed on the screen.
     await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
     await session.send('Browser.setWindowBounds', { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: options.width, height: options.height } }).catch(() => {});
-    const window = new ChromiumWindow(this.nextWindowId++, options.title ?? this.name, page, session, windowId, options, parent, this.options.headless);
+    const window = new ChromiumWindow(this.nextWindowId++, options.title ?? this.name, page, session, windowId, targetInfo.targetId, options, parent, this.options.headless);
     if (options.modal && parent) await parent.setInputBlocked(true);
     if (!isDialog) {
       this.windows.push(window);

@@ -53,7 +53,7 @@ describe('scripts sent to the page', () => {
       (await packageFrameScript(APP_ORIGIN, { isWindows: false, isMac: true })).replace(/^<script>|<\/script>$/g, '')],
     ['the host\'s window measures and popups', async () => {
       const module = new URL('./page/window-metrics.ts', import.meta.url);
-      const names = ['screenWorkArea', 'contentAndFrameHeight', 'openBlankPopup', 'forgetOpener'];
+      const names = ['screenWorkArea', 'contentAndFrameHeight', 'openBlankPopup'];
       const scripts = await Promise.all(names.map(async (name) => pageScript(await loadPageFunction<(...args: number[]) => unknown>(module, name), 640, 480)));
       return scripts.join('\n');
     }],

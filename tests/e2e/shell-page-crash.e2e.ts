@@ -20,8 +20,9 @@ test('after the main window\'s page crashes the startup screen comes back, with 
       (window as unknown as ScreenWindow).beforeCrash = true;
     });
     const session = await crashed.context().newCDPSession(crashed);
-    // The renderer dies for real; the command gets no answer from it.
-    await session.send('Page.crash').catch(() => {});
+    // The renderer dies for real; the command gets no answer from it, and none is waited for:
+    // the window lives on (it opens its replacement), so the command does not fail either.
+    void session.send('Page.crash').catch(() => {});
 
     const box = await shell.pageWhere('the error box', (page) =>
       page.evaluate((title) => document.querySelector('[data-velmora-dialog]')?.getAttribute('data-velmora-dialog') === title, ERROR_BOX_TITLE));

@@ -1,6 +1,6 @@
 // The program's windows as a user sees them on a real X screen: every window is an application
 // window (no tab strip, no address bar), the main window lies inside the screen's work area and
-// the sign-in window sits centred over it. Without a DISPLAY the journey draws on a virtual
+// the sign-in window and the message boxes sit centred over it. Without a DISPLAY the journey draws on a virtual
 // screen of its own, smaller than the main window's designed size.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,7 +8,8 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startReferenceStack, type TestStack } from '../../server/testing.ts';
 import { RunningShell } from './fixtures/running-shell.ts';
-import { ensureScreensBuilt, freshHome, isSignInPage, screenPage, SCREENS, settingsFor, signInInWindow } from './journey-steps.ts';
+import { ERROR_BOX_TITLE } from '../../src/main/shell/shell.ts';
+import { ensureScreensBuilt, freshHome, isMessageBox, isSignInPage, OFFLINE, screenPage, SCREENS, settingsFor, signInInWindow } from './journey-steps.ts';
 import type { Rect } from '../../src/runtime/window-geometry.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -71,9 +72,20 @@ function screenRow(left: number, top: number, width: number): number[][] {
   return pixels;
 }
 
+/** The colour the page's canvas is painted with: the root's background, else the body's (which the canvas then takes). */
 async function pageBackground(page: Page): Promise<number[]> {
-  const colour = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+  const colour = await page.evaluate(() => {
+    const root = getComputedStyle(document.documentElement).backgroundColor;
+    return root === 'rgba(0, 0, 0, 0)' ? getComputedStyle(document.body).backgroundColor : root;
+  });
   return (colour.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+}
+
+async function expectCentredOver(page: Page, owner: Rect): Promise<void> {
+  await expect.poll(async () => {
+    const bounds = await windowBounds(page);
+    return [bounds.left + bounds.width / 2, bounds.top + bounds.height / 2].map(Math.round);
+  }).toEqual([owner.left + owner.width / 2, owner.top + owner.height / 2].map(Math.round));
 }
 
 function expectInside(inner: Rect, outer: Rect): void {
@@ -102,10 +114,7 @@ test('the sign-in window is an application window centred over the main window, 
     const screenArea = await workArea(main);
     const mainBounds = await windowBounds(main);
     expectInside(mainBounds, screenArea);
-    await expect.poll(async () => {
-      const bounds = await windowBounds(signIn);
-      return [bounds.left + bounds.width / 2, bounds.top + bounds.height / 2].map(Math.round);
-    }).toEqual([mainBounds.left + mainBounds.width / 2, mainBounds.top + mainBounds.height / 2].map(Math.round));
+    await expectCentredOver(signIn, mainBounds);
     const signInBounds = await windowBounds(signIn);
     expectInside(signInBounds, screenArea);
     // Sized to the form, not to a browser's default window.
@@ -119,6 +128,42 @@ test('the sign-in window is an application window centred over the main window, 
     await signIn.keyboard.down('Escape').catch(() => {});
     await expect.poll(() => signIn.isClosed()).toBe(true);
     await expect(main.locator('[data-prompt="sign-in"]').getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  } finally {
+    await shell.stop();
+  }
+});
+
+test('after a page crash the new main window and its error box are application windows; the box is centred, fits its text, and Escape answers it', async () => {
+  const shell = await RunningShell.start({ settings: { ...settingsFor(stack), ...OFFLINE }, screensRoot: SCREENS, display });
+  try {
+    const crashed = await screenPage(shell, 'startup');
+    const session = await crashed.context().newCDPSession(crashed);
+    // The renderer dies for real; the command gets no answer from it, and none is waited for:
+    // the window lives on (it opens its replacement), so the command does not fail either.
+    void session.send('Page.crash').catch(() => {});
+    const box = await shell.pageWhere('the error box', isMessageBox);
+    await expect(box.locator('body')).toHaveAttribute('data-velmora-dialog', ERROR_BOX_TITLE);
+    const main = await shell.mainPage();
+    expect(main).not.toBe(crashed);
+    const screenArea = await workArea(main);
+    const mainBounds = await windowBounds(main);
+    expectInside(mainBounds, screenArea);
+    // The replacement has the first window's frame: its page starts at the window's top edge.
+    expect(await main.evaluate(() => window.outerHeight - window.innerHeight)).toBe(0);
+
+    await expectCentredOver(box, mainBounds);
+    const boxBounds = await windowBounds(box);
+    expectInside(boxBounds, screenArea);
+    // As high as its text and buttons, not a browser's default window.
+    expect(boxBounds.height).toBeLessThan(300);
+    await expect(box.getByRole('button', { name: 'OK' })).toBeInViewport({ ratio: 1 });
+    await box.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expectNoBrowserBars(box, boxBounds);
+
+    // The box closes on the key going down (see the sign-in window above).
+    await box.keyboard.down('Escape').catch(() => {});
+    await expect.poll(() => box.isClosed()).toBe(true);
+    expect(shell.child.exitCode).toBeNull();
   } finally {
     await shell.stop();
   }

@@ -110,6 +110,7 @@ describe('the type check of each layer', () => {
       ['src/runtime/page/', 'tsconfig.browser.json'],
       ['src/', 'tsconfig.node.json'],
       ['server/', 'tsconfig.node.json'],
+      ['scripts/screenshot-', 'tsconfig.e2e.json'],
       ['scripts/', 'tsconfig.node.json'],
       ['tests/integration/', 'tsconfig.node.json'],
       ['tests/layers/', 'tsconfig.node.json'],

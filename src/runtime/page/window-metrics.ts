@@ -16,9 +16,5 @@ export const contentAndFrameHeight: WindowPageFunctions['contentAndFrameHeight']
 };
 
 export const openBlankPopup: WindowPageFunctions['openBlankPopup'] = function openBlankPopup(width, height) {
-  window.open('about:blank', '_blank', `popup,width=${width},height=${height}`);
-};
-
-export const forgetOpener: WindowPageFunctions['forgetOpener'] = function forgetOpener() {
-  window.opener = null;
+  window.open('about:blank', '_blank', `popup,noopener,width=${width},height=${height}`);
 };
