@@ -8,7 +8,8 @@ import type { ContentPackage, FilesQueueClientModel, FilesQueueListClientModel }
 import { formatSize } from '../../common/display-format.ts';
 import type { DownloadEventRelay, DownloadErrorRecord } from '../../common/server-types.ts';
 import { countOf, markQueueFileDownloaded } from '../../common/pending-progress.ts';
-import { errorText, failureMessage, USER_ERROR_TEXT_KEYS } from '../shared/errors.ts';
+import { testConnectionOncePerVisit } from '../shared/connection-test.ts';
+import { errorText, failureMessage, fileBusyMessage, USER_ERROR_TEXT_KEYS } from '../shared/errors.ts';
 import { roundedPercent } from '../shared/progress.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
@@ -264,18 +265,11 @@ export class ContentUpdateViewModel {
   }
 
   async start(): Promise<void> {
-    // TRY AGAIN keeps its prompt up while the connection is tested again.
-    if (this.phase !== 'noInternet') this.phase = 'loading';
-    if (!this.connectionTested) {
-      this.loadingText = this.texts['ContentUpdate.Loading.CheckingInternet'];
-      const connected = await this.bridge.hasInternetConnection();
-      // A refused session: the shell is signing out and shows the startup screen.
-      if (connected === undefined) return;
-      this.connected = connected;
-      this.phase = connected ? 'loading' : 'noInternet';
-      if (!this.connected) this.loadingText = this.texts['ContentUpdate.Loading.NoInternetConn'];
-      this.connectionTested = true;
-    }
+    const tested = await testConnectionOncePerVisit(this, this.bridge, {
+      checking: this.texts['ContentUpdate.Loading.CheckingInternet'],
+      noInternet: this.texts['ContentUpdate.Loading.NoInternetConn'],
+    });
+    if (!tested) return;
     await this.readStatusFlags();
     if (!this.connected) return;
     if (this.mandatoryPending || this.optionalPending) await this.analysePendingPackage();
@@ -647,7 +641,7 @@ export class ContentUpdateViewModel {
   }
 
   private onFileBusy(notice: FileBusyNotice): void {
-    this.frame.showError(`Error Resource busy. Try closing all files first. (${notice.path})`);
+    this.frame.showError(fileBusyMessage(notice.path));
     this.stopWithError();
   }
 
