@@ -11,6 +11,7 @@ import type { KeyValueStore } from '../shared/home-storage.ts';
 import { roundedPercent } from '../shared/progress.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
+import { enterSignedIn } from '../shared/signed-in-entry.ts';
 import { UnreportedDeletions } from './unreported-deletions.ts';
 
 export const CONTENT_DELETE_TEXT_KEYS = [
@@ -137,12 +138,7 @@ export class ContentDeleteViewModel {
   async init(): Promise<void> {
     await this.bridge.eventFileBusy((_delivery, notice) => this.onFileBusy(notice));
     this.texts = await loadTexts(this.bridge, CONTENT_DELETE_TEXT_KEYS);
-    await this.bridge.logNavigation('contentDeleteViewModel-init');
-    await this.bridge.setupApplication();
-    if (!(await this.bridge.isLoggedIn())) {
-      this.frame.openScreen('startup');
-      return;
-    }
+    if (!(await enterSignedIn(this.bridge, this.frame, 'contentDeleteViewModel-init'))) return;
     await this.start();
   }
 

@@ -13,6 +13,7 @@ import { errorText, failureMessage, fileBusyMessage, USER_ERROR_TEXT_KEYS } from
 import { roundedPercent } from '../shared/progress.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
+import { enterSignedIn } from '../shared/signed-in-entry.ts';
 
 export const CONTENT_UPDATE_TEXT_KEYS = [
   'ContentUpdate.Downloading.CurFile',
@@ -255,12 +256,7 @@ export class ContentUpdateViewModel {
     await this.bridge.eventFileBusy((_delivery, notice) => this.onFileBusy(notice));
     this.texts = await loadTexts(this.bridge, CONTENT_UPDATE_TEXT_KEYS);
     this.developerRun = await this.bridge.getIsDeveloperRun();
-    await this.bridge.logNavigation('contentUpdateViewModel-init');
-    await this.bridge.setupApplication();
-    if (!(await this.bridge.isLoggedIn())) {
-      this.frame.openScreen('startup');
-      return;
-    }
+    if (!(await enterSignedIn(this.bridge, this.frame, 'contentUpdateViewModel-init'))) return;
     await this.start();
   }
 

@@ -11,6 +11,7 @@ import { downloadErrorMessage, isUnauthorised, prepareDownloadTarget, routeDownl
 import { roundedPercent } from '../shared/progress.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
+import { enterSignedIn } from '../shared/signed-in-entry.ts';
 
 /** The bridge operations this screen calls. */
 export type LinkBridge = Pick<
@@ -118,12 +119,7 @@ export class LinkViewModel {
   ) {}
 
   async init(): Promise<void> {
-    await this.bridge.logNavigation('linkViewModel-init');
-    await this.bridge.setupApplication();
-    if (!(await this.bridge.isLoggedIn())) {
-      this.host.openScreen('startup');
-      return;
-    }
+    if (!(await enterSignedIn(this.bridge, this.host, 'linkViewModel-init'))) return;
     await this.bridge.eventDownloadOptionalContentFileAdHoc((_delivery, event) => this.onDownloadEvent(event));
     await this.bridge.eventFileBusy((_delivery, notice) => this.onFileBusy(notice));
     const pageValues = Promise.all([loadTexts(this.bridge, LINKS_TEXT_KEYS), this.bridge.getAppDataPath(''), this.bridge.getSocialLinks()]);
