@@ -16,17 +16,16 @@ import { performance } from 'node:perf_hooks';
 import type { BridgeApi } from '../src/common/bridge-contract.ts';
 import type { ContentPackage } from '../src/common/content-types.ts';
 import * as status from '../src/services/app-status-service.ts';
-import { createUserAuthObjFromResponse, isLoggedIn } from '../src/services/auth-service.ts';
+import { isLoggedIn } from '../src/services/auth-service.ts';
 import * as store from '../src/services/content-provider-service.ts';
 import { overrideDeploymentSettings } from '../src/services/deployment-settings.ts';
-import { configureProcessContext } from '../src/services/process-context.ts';
 import * as server from '../src/services/server-api-service.ts';
-import { UserAuthObjSingleton } from '../src/services/user-auth-obj-singleton.ts';
 import { generateDemoContent } from '../server/demo-content.ts';
-import { signInForTokens, startReferenceStack, type TestStack } from '../server/testing.ts';
+import { startReferenceStack } from '../server/testing.ts';
 import { ContentDeleteViewModel, filesToDelete } from '../src/screens/content-delete/content-delete-view-model.ts';
 import type { KeyValueStore } from '../src/screens/shared/home-storage.ts';
 import type { ScreenFrame } from '../src/screens/shared/screen-frame.ts';
+import { servicesInThisProcess, signedInHome, timed, type Bookkeeping } from './bench-steps.ts';
 
 const PACKAGE_ENTRIES = 20_000;
 // Of the ten files of a scaled product, four reach the package with the default preferences.
@@ -46,23 +45,8 @@ interface Figures {
   reportPerFileMs: number;
 }
 
-interface Clock {
-  ms: number;
-}
-
-function timed<A extends unknown[], R>(clock: Clock, operation: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
-  return async (...args: A): Promise<R> => {
-    const start = performance.now();
-    try {
-      return await operation(...args);
-    } finally {
-      clock.ms += performance.now() - start;
-    }
-  };
-}
-
 /** The operations the clean-up screen uses, answered by the real services in this process. */
-function inProcessBridge(remove: Clock, report: Clock): BridgeApi {
+function inProcessBridge(remove: Bookkeeping, report: Bookkeeping): BridgeApi {
   const operations: Partial<BridgeApi> = {
     getLocale: async (key) => key,
     logNavigation: async () => {},
@@ -105,15 +89,6 @@ function writeEmptyFile(dataFolder: string, relativePath: string): void {
   writeFileSync(file, '');
 }
 
-async function signedInDataFolder(stack: TestStack): Promise<{ home: string; dataFolder: string }> {
-  const home = mkdtempSync(join(tmpdir(), 'velmora-bench-home-'));
-  process.env.HOME = home;
-  UserAuthObjSingleton.getInstance().clearJwtCache();
-  status.setupApplication();
-  createUserAuthObjFromResponse(await signInForTokens(stack, stack.users[0], { pkce: false }));
-  return { home, dataFolder: join(home, 'Brenlo', 'SalesApp') };
-}
-
 function packagePaths(pkg: ContentPackage): string[] {
   return [...pkg.MandatoryFilesQueue.Files, ...pkg.OptionalFilesQueue.Files].map((file) => file.TargetFilePath);
 }
@@ -131,8 +106,8 @@ function analysisMs(pkg: ContentPackage, listing: string[]): number {
 
 async function measure(dataFolder: string, stale: number): Promise<Figures> {
   for (let index = 0; index < stale; index += 1) writeEmptyFile(dataFolder, `/content/products/withdrawn/${index % 100}/old-${stale}-${index}.pdf`);
-  const remove: Clock = { ms: 0 };
-  const report: Clock = { ms: 0 };
+  const remove: Bookkeeping = { ms: 0, calls: 0 };
+  const report: Bookkeeping = { ms: 0, calls: 0 };
   let finished!: () => void;
   let failed!: (error: Error) => void;
   const done = new Promise<void>((resolve, reject) => {
@@ -165,16 +140,8 @@ async function measure(dataFolder: string, stale: number): Promise<Figures> {
   };
 }
 
-/** The services log every deletion to the console; the figures are what this prints. */
-function quietConsole(): (line: string) => void {
-  const print = console.log.bind(console);
-  for (const level of ['log', 'info', 'debug', 'warn'] as const) console[level] = () => {};
-  return print;
-}
-
 async function main(): Promise<void> {
-  const print = quietConsole();
-  configureProcessContext({ processType: 'renderer', signOut: async () => {}, requestShellJwtCacheClear: () => {}, reportFileBusy: () => {} });
+  const print = servicesInThisProcess();
   const root = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const contentDir = join(root, 'content');
   generateDemoContent(contentDir, { scale: { products: Math.ceil(PACKAGE_ENTRIES / PACKAGE_FILES_PER_PRODUCT), filesPerProduct: FILES_PER_PRODUCT } });
@@ -182,7 +149,7 @@ async function main(): Promise<void> {
   let home = '';
   try {
     overrideDeploymentSettings({ serverBaseUrl: stack.serverBaseUrl, identityProviderBaseUrl: stack.identityProviderBaseUrl, auth0ClientId: stack.clientId });
-    const signedIn = await signedInDataFolder(stack);
+    const signedIn = await signedInHome(stack);
     home = signedIn.home;
     // Every file the package lists is on disk, as after a complete download.
     for (const path of packagePaths(await store.getContentPackageForFilesDeleting())) writeEmptyFile(signedIn.dataFolder, path);

@@ -16,41 +16,22 @@ import type { BridgeApi, FileBusyNotice, NoticeHandler } from '../src/common/bri
 import type { ContentPackage } from '../src/common/content-types.ts';
 import type { DownloadEventRelay } from '../src/common/server-types.ts';
 import * as status from '../src/services/app-status-service.ts';
-import { createUserAuthObjFromResponse, isLoggedIn } from '../src/services/auth-service.ts';
+import { isLoggedIn } from '../src/services/auth-service.ts';
 import * as store from '../src/services/content-provider-service.ts';
 import { overrideDeploymentSettings } from '../src/services/deployment-settings.ts';
-import { configureProcessContext } from '../src/services/process-context.ts';
 import * as server from '../src/services/server-api-service.ts';
-import { UserAuthObjSingleton } from '../src/services/user-auth-obj-singleton.ts';
 import * as utils from '../src/services/vex-utils-service.ts';
 import { generateDemoContent } from '../server/demo-content.ts';
-import { signInForTokens, startReferenceStack, type TestStack } from '../server/testing.ts';
+import { startReferenceStack } from '../server/testing.ts';
 import { ContentUpdateViewModel } from '../src/screens/content-update/content-update-view-model.ts';
 import type { ScreenFrame } from '../src/screens/shared/screen-frame.ts';
+import { servicesInThisProcess, signedInHome, timed, type Bookkeeping } from './bench-steps.ts';
 
 const FILES_PER_PRODUCT = 10;
 // Of the ten files of a scaled product, four reach the package with the default preferences
 // (brochures are optional and not chosen; some pictures are for German only).
 const PACKAGE_FILES_PER_PRODUCT = 4;
 const SIZES = [1_000, 20_000];
-
-interface Bookkeeping {
-  ms: number;
-  calls: number;
-}
-
-function timed<A extends unknown[], R>(book: Bookkeeping, operation: (...args: A) => R): (...args: A) => Promise<Awaited<R>> {
-  return async (...args: A): Promise<Awaited<R>> => {
-    const start = performance.now();
-    try {
-      const result: Awaited<R> = await operation(...args);
-      return result;
-    } finally {
-      book.ms += performance.now() - start;
-      book.calls += 1;
-    }
-  };
-}
 
 /** The operations the update screen uses, answered by the real services in this process. */
 function inProcessBridge(book: Bookkeeping): BridgeApi {
@@ -111,15 +92,6 @@ function frameUntilHome(onHome: () => void, onError: (message: string) => void):
   };
 }
 
-async function signedInDataFolder(stack: TestStack): Promise<string> {
-  const home = mkdtempSync(join(tmpdir(), 'velmora-bench-home-'));
-  process.env.HOME = home;
-  UserAuthObjSingleton.getInstance().clearJwtCache();
-  status.setupApplication();
-  createUserAuthObjFromResponse(await signInForTokens(stack, stack.users[0], { pkce: false }));
-  return home;
-}
-
 interface Figures {
   files: number;
   bookkeepingPerFileMs: number;
@@ -153,7 +125,8 @@ async function runRawDownload(pkg: ContentPackage): Promise<number> {
   const files = [...pkg.MandatoryFilesQueue.Files.map((f) => [f, true] as const), ...pkg.OptionalFilesQueue.Files.map((f) => [f, false] as const)];
   const start = performance.now();
   for (const [file, isMandatory] of files) {
-    const target = utils.getAppDataPath(`raw${file.TargetFilePath}`);
+    // Beside the update's own copies, inside the content folder, where downloads may write.
+    const target = utils.getAppDataPath(`content/raw${file.TargetFilePath}`);
     utils.createDirectoryIfNotExistsForFilePath(target);
     await new Promise<void>((resolve, reject) => {
       void server.downloadContentFile(file.Guid, target, isMandatory, (eventCode, data) => {
@@ -173,7 +146,7 @@ async function measure(fileCount: number): Promise<Figures> {
   let home = '';
   try {
     overrideDeploymentSettings({ serverBaseUrl: stack.serverBaseUrl, identityProviderBaseUrl: stack.identityProviderBaseUrl, auth0ClientId: stack.clientId });
-    home = await signedInDataFolder(stack);
+    home = (await signedInHome(stack)).home;
     const update = await runUpdate();
     const files = update.journal.calls;
     const rawFilesPerSecond = await runRawDownload(update.pkg);
@@ -191,16 +164,8 @@ async function measure(fileCount: number): Promise<Figures> {
   }
 }
 
-/** The services log every finished file to the console; the figures are what this prints. */
-function quietConsole(): (line: string) => void {
-  const print = console.log.bind(console);
-  for (const level of ['log', 'info', 'debug', 'warn'] as const) console[level] = () => {};
-  return print;
-}
-
 async function main(): Promise<void> {
-  const print = quietConsole();
-  configureProcessContext({ processType: 'renderer', signOut: async () => {}, requestShellJwtCacheClear: () => {}, reportFileBusy: () => {} });
+  const print = servicesInThisProcess();
   const results: Figures[] = [];
   for (const size of SIZES) {
     const figures = await measure(size);

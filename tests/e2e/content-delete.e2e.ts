@@ -2,12 +2,10 @@
 // opens DELETE OLD CONTENT FILES, starts, pauses, goes on, and is led to the content update,
 // which offers no way out before the mandatory content is complete again. Real shell, real
 // screens, real reference server.
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import type { ContentPackage } from '../../src/common/content-types.ts';
-import { startReferenceStack, type TestStack } from '../../server/testing.ts';
-import { ensureScreensBuilt, freshHome, readStatus, screenPage, signInInWindow, startShell, type BridgeWindow } from './journey-steps.ts';
+import { ensureScreensBuilt, heldPackage, reachFirstContentUpdate, readStatus, screenPage, startShell, useStackAndHome } from './journey-steps.ts';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -37,34 +35,20 @@ async function pauseAfterFirstDeletion(page: Page): Promise<void> {
 }
 
 test.describe('deleting old content files', () => {
-  let stack: TestStack;
-  let home: string;
-
-  test.beforeAll(async () => {
-    stack = await startReferenceStack();
-    home = freshHome();
-  });
-
-  test.afterAll(async () => {
-    await stack.close();
-    rmSync(home, { recursive: true, force: true });
-  });
+  const world = useStackAndHome();
 
   test('removes exactly the files the server dropped, with a pause, and hands over to the content update', async () => {
-    const shell = await startShell(stack, home);
+    const shell = await startShell(world.stack, world.home);
     try {
-      await signInInWindow(shell, stack.users[0]);
-      const setup = await screenPage(shell, 'new-user-setup');
-      await setup.getByRole('button', { name: 'NEXT' }).click();
-      const update = await screenPage(shell, 'content-update');
+      const update = await reachFirstContentUpdate(shell, world.stack.users[0]);
       await expect(update.getByRole('heading', { name: 'CONTENT UPDATE AVAILABLE' })).toBeVisible();
-      const pkg: ContentPackage = await update.evaluate(() => (window as unknown as BridgeWindow).velmoraBridge.loadPendingPackage());
+      const pkg = await heldPackage(update);
       await update.getByRole('button', { name: 'START DOWNLOAD' }).click();
       const homeScreen = await screenPage(shell, 'home');
 
       const before = contentFilesOnDisk(shell.dataFolder);
       const dropped = pkg.MandatoryFilesQueue.Files.filter((file) => file.TargetFilePath.startsWith('/content/products/')).slice(0, 5);
-      for (const file of dropped) stack.withdrawFile(file.Guid);
+      for (const file of dropped) world.stack.withdrawFile(file.Guid);
       const droppedPaths = dropped.map((file) => file.TargetFilePath);
       expect(droppedPaths.every((file) => before.includes(file))).toBe(true);
       // A file of the user's own beside the content: never a candidate.
@@ -92,7 +76,7 @@ test.describe('deleting old content files', () => {
       // Something new for the update that follows, so that it shows its prompt.
       const changed = pkg.MandatoryFilesQueue.Files.find((file) => !droppedPaths.includes(file.TargetFilePath));
       if (!changed) throw new Error('the package holds no file besides the dropped ones');
-      stack.publishNewerVersion(changed.Guid);
+      world.stack.publishNewerVersion(changed.Guid);
       await cleanUp.getByRole('button', { name: 'START DELETING' }).click();
       const message = cleanUp.getByRole('alertdialog');
       await expect(message).toContainText('Old files were deleted');
@@ -101,9 +85,9 @@ test.describe('deleting old content files', () => {
       const next = await screenPage(shell, 'content-update');
       expect(contentFilesOnDisk(shell.dataFolder)).toEqual(before.filter((file) => !droppedPaths.includes(file)));
       expect(existsSync(path.join(shell.dataFolder, 'my-notes.txt'))).toBe(true);
-      const reported = stack.server.state.store.rows('file_deletions').map((row) => row.file_path);
+      const reported = world.stack.server.state.store.rows('file_deletions').map((row) => row.file_path);
       expect([...reported].sort()).toEqual([...droppedPaths].sort());
-      expect(stack.server.state.store.rows('completions').filter((row) => row.kind === 'delete')).toHaveLength(1);
+      expect(world.stack.server.state.store.rows('completions').filter((row) => row.kind === 'delete')).toHaveLength(1);
       expect(readStatus(shell).mandatoryContentDownloaded).toBe(false);
       // The content update holds the way out shut until the mandatory queue is through again.
       await expect(next.getByRole('heading', { name: 'CONTENT UPDATE AVAILABLE' })).toBeVisible();

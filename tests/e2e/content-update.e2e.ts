@@ -3,22 +3,21 @@
 // prompts (pause, a file missing on the server), arrive at the home screen; then a stopped
 // download that resumes on the next start, an offline start, and a second user on the same
 // computer. Real shell, real screens, real reference server.
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { ContentPackage, FilesQueueClientModel } from '../../src/common/content-types.ts';
-import { startReferenceStack, type TestStack } from '../../server/testing.ts';
 import type { RunningShell } from './fixtures/running-shell.ts';
 import {
   ensureScreensBuilt,
-  freshHome,
+  heldPackage,
   isMessageBox,
   OFFLINE,
   readStatus,
   screenPage,
   signInInWindow,
   startShell,
-  type BridgeWindow,
+  useStackAndHome,
 } from './journey-steps.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -74,32 +73,17 @@ function seenPercents(page: Page): Promise<{ total: number[]; current: number[] 
   return page.evaluate(() => (window as unknown as { seenPercents: { total: number[]; current: number[] } }).seenPercents);
 }
 
-function heldPackage(page: Page): Promise<ContentPackage> {
-  return page.evaluate(() => (window as unknown as BridgeWindow).velmoraBridge.loadPendingPackage());
-}
-
 function fileAt(pkg: ContentPackage, index: number): FilesQueueClientModel {
   return pkg.MandatoryFilesQueue.Files[index];
 }
 
 test.describe('the first start, then later starts on the same computer', () => {
-  let stack: TestStack;
-  let home: string;
-
-  test.beforeAll(async () => {
-    stack = await startReferenceStack();
-    home = freshHome();
-  });
-
-  test.afterAll(async () => {
-    await stack.close();
-    rmSync(home, { recursive: true, force: true });
-  });
+  const world = useStackAndHome();
 
   test('sign in, choose languages, download with PAUSE, a missing file (Retry, Skip), and arrive home', async () => {
-    const shell = await startShell(stack, home);
+    const shell = await startShell(world.stack, world.home);
     try {
-      const [user] = stack.users;
+      const [user] = world.stack.users;
       await signInInWindow(shell, user);
       const update = await finishFirstRunSetup(shell);
       expect(readStatus(shell).activeLanguages).toEqual(['en', 'de']);
@@ -115,7 +99,7 @@ test.describe('the first start, then later starts on the same computer', () => {
       await expect(update.getByRole('button', { name: 'START DOWNLOAD' })).toBeFocused();
 
       const missing = fileAt(pkg, 3);
-      stack.removeFileFromDisk(missing.Guid);
+      world.stack.removeFileFromDisk(missing.Guid);
       await watchProgressBars(update);
       await update.getByRole('button', { name: 'START DOWNLOAD' }).click();
 
@@ -160,7 +144,7 @@ test.describe('the first start, then later starts on the same computer', () => {
   });
 
   test('an offline start with content and a young token opens the home screen', async () => {
-    const shell = await startShell(stack, home, OFFLINE);
+    const shell = await startShell(world.stack, world.home, OFFLINE);
     try {
       await screenPage(shell, 'home');
       expect(readStatus(shell).mandatoryContentDownloaded).toBe(true);
@@ -170,8 +154,8 @@ test.describe('the first start, then later starts on the same computer', () => {
   });
 
   test('an offline start with a token older than 90 days signs the user out and shows the no-connection prompt', async () => {
-    ageIdToken({ dataFolder: path.join(home, 'Brenlo', 'SalesApp') }, 91);
-    const shell = await startShell(stack, home, OFFLINE);
+    ageIdToken({ dataFolder: path.join(world.home, 'Brenlo', 'SalesApp') }, 91);
+    const shell = await startShell(world.stack, world.home, OFFLINE);
     try {
       const startup = await shell.pageWhere('the startup screen after the logout', async (page) => {
         const url = new URL(page.url());
@@ -187,9 +171,9 @@ test.describe('the first start, then later starts on the same computer', () => {
   });
 
   test('a different user signing in on the same computer is led through the first-run setup again', async () => {
-    const shell = await startShell(stack, home);
+    const shell = await startShell(world.stack, world.home);
     try {
-      await signInInWindow(shell, stack.users[1]);
+      await signInInWindow(shell, world.stack.users[1]);
       const setup = await screenPage(shell, 'new-user-setup');
       await expect(setup.getByRole('heading', { name: 'NEW USER SETUP' })).toBeVisible();
       expect(readStatus(shell).isAppSetupCompleted).toBe(false);
@@ -200,40 +184,29 @@ test.describe('the first start, then later starts on the same computer', () => {
 });
 
 test.describe('closing the program during a download', () => {
-  let stack: TestStack;
-  let home: string;
-
-  test.beforeAll(async () => {
-    stack = await startReferenceStack();
-    home = freshHome();
-  });
-
-  test.afterAll(async () => {
-    await stack.close();
-    rmSync(home, { recursive: true, force: true });
-  });
+  const world = useStackAndHome();
 
   test('the next start resumes without fetching the finished files again', async () => {
-    const first = await startShell(stack, home);
+    const first = await startShell(world.stack, world.home);
     let finished: FilesQueueClientModel[];
     let missing: FilesQueueClientModel;
     try {
-      await signInInWindow(first, stack.users[0]);
+      await signInInWindow(first, world.stack.users[0]);
       const update = await finishFirstRunSetup(first);
       await expect(update.getByRole('heading', { name: 'CONTENT UPDATE AVAILABLE' })).toBeVisible();
       const pkg = await heldPackage(update);
       missing = fileAt(pkg, 4);
       finished = pkg.MandatoryFilesQueue.Files.slice(0, 4);
-      stack.removeFileFromDisk(missing.Guid);
+      world.stack.removeFileFromDisk(missing.Guid);
       await update.getByRole('button', { name: 'START DOWNLOAD' }).click();
       // The program is closed while it asks about the missing file.
       await first.pageWhere('the message box', isMessageBox);
     } finally {
       await first.stop();
     }
-    const before = modifiedTimes(path.join(home, 'Brenlo', 'SalesApp'), finished);
+    const before = modifiedTimes(path.join(world.home, 'Brenlo', 'SalesApp'), finished);
 
-    const second = await startShell(stack, home);
+    const second = await startShell(world.stack, world.home);
     try {
       const update = await screenPage(second, 'content-update');
       await expect(update.getByRole('heading', { name: 'CONTENT UPDATE AVAILABLE' })).toBeVisible();

@@ -1,13 +1,14 @@
 // Steps that the user journeys share: the built screens, starting the real program against a
 // reference stack (or offline), reading its records, and driving the sign-in window.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { test, type Page } from '@playwright/test';
 import type { BridgeApi } from '../../src/common/bridge-contract.ts';
+import type { ContentPackage } from '../../src/common/content-types.ts';
 import type { AppStatus } from '../../src/common/status-types.ts';
-import type { DemoUser, TestStack } from '../../server/testing.ts';
+import { startReferenceStack, type DemoUser, type TestStack } from '../../server/testing.ts';
 import { REPO_ROOT, RunningShell } from './fixtures/running-shell.ts';
 
 export type BridgeWindow = Window & { velmoraBridge: BridgeApi };
@@ -51,6 +52,28 @@ export function freshHome(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
 }
 
+export interface JourneyWorld {
+  stack: TestStack;
+  home: string;
+}
+
+/**
+ * A reference stack and a home folder for the journeys of the enclosing describe block, which
+ * share them in turn: started before the first journey, closed and removed after the last.
+ */
+export function useStackAndHome(): JourneyWorld {
+  const world = {} as JourneyWorld;
+  test.beforeAll(async () => {
+    world.stack = await startReferenceStack();
+    world.home = freshHome();
+  });
+  test.afterAll(async () => {
+    await world.stack.close();
+    rmSync(world.home, { recursive: true, force: true });
+  });
+  return world;
+}
+
 export function readStatus(shell: RunningShell): AppStatus {
   return JSON.parse(readFileSync(path.join(shell.dataFolder, 'status.json'), 'utf8')) as AppStatus;
 }
@@ -70,6 +93,19 @@ export async function signInInWindow(shell: RunningShell, user: DemoUser): Promi
   await window.locator('input[name="username"]').fill(user.username);
   await window.locator('input[name="password"]').fill(user.password);
   await window.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** A first start: signs in, keeps the setup's languages (NEXT) and gives the content update shown next. */
+export async function reachFirstContentUpdate(shell: RunningShell, user: DemoUser): Promise<Page> {
+  await signInInWindow(shell, user);
+  const setup = await screenPage(shell, 'new-user-setup');
+  await setup.getByRole('button', { name: 'NEXT' }).click();
+  return screenPage(shell, 'content-update');
+}
+
+/** The content package that the content update screen holds pending. */
+export function heldPackage(page: Page): Promise<ContentPackage> {
+  return page.evaluate(() => (window as unknown as BridgeWindow).velmoraBridge.loadPendingPackage());
 }
 
 export function isMessageBox(page: Page): Promise<boolean> {

@@ -10,7 +10,7 @@ import type { MagazineContentFile } from '../../src/common/content-types.ts';
 import { DEMO_MAGAZINE_PDF_GUIDS } from '../../server/demo-content.ts';
 import { startReferenceStack, type TestStack } from '../../server/testing.ts';
 import type { RunningShell } from './fixtures/running-shell.ts';
-import { ensureScreensBuilt, freshHome, screenPage, signInInWindow, startShell } from './journey-steps.ts';
+import { ensureScreensBuilt, freshHome, reachFirstContentUpdate, screenPage, startShell } from './journey-steps.ts';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -50,10 +50,7 @@ test.beforeAll(async () => {
   stack = await startReferenceStack();
   home = freshHome();
   shell = await startShell(stack, home);
-  await signInInWindow(shell, stack.users[0]);
-  const setup = await screenPage(shell, 'new-user-setup');
-  await setup.getByRole('button', { name: 'NEXT' }).click();
-  const update = await screenPage(shell, 'content-update');
+  const update = await reachFirstContentUpdate(shell, stack.users[0]);
   await update.getByRole('button', { name: 'START DOWNLOAD' }).click();
   screen = await screenPage(shell, 'home');
   // The first visit sees the demo news as new and opens the notification centre over the footer.

@@ -5,11 +5,13 @@
 import { markRaw } from 'vue';
 import type { BridgeApi, FileBusyNotice } from '../../common/bridge-contract.ts';
 import type { ContentPackage } from '../../common/content-types.ts';
-import { errorText } from '../shared/errors.ts';
+import { testConnectionOncePerVisit } from '../shared/connection-test.ts';
+import { errorText, fileBusyMessage } from '../shared/errors.ts';
 import type { KeyValueStore } from '../shared/home-storage.ts';
 import { roundedPercent } from '../shared/progress.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
+import { enterSignedIn } from '../shared/signed-in-entry.ts';
 import { UnreportedDeletions } from './unreported-deletions.ts';
 
 export const CONTENT_DELETE_TEXT_KEYS = [
@@ -136,28 +138,16 @@ export class ContentDeleteViewModel {
   async init(): Promise<void> {
     await this.bridge.eventFileBusy((_delivery, notice) => this.onFileBusy(notice));
     this.texts = await loadTexts(this.bridge, CONTENT_DELETE_TEXT_KEYS);
-    await this.bridge.logNavigation('contentDeleteViewModel-init');
-    await this.bridge.setupApplication();
-    if (!(await this.bridge.isLoggedIn())) {
-      this.frame.openScreen('startup');
-      return;
-    }
+    if (!(await enterSignedIn(this.bridge, this.frame, 'contentDeleteViewModel-init'))) return;
     await this.start();
   }
 
   async start(): Promise<void> {
-    // TRY AGAIN keeps its prompt up while the connection is tested again.
-    if (this.phase !== 'noInternet') this.phase = 'loading';
-    if (!this.connectionTested) {
-      this.loadingText = this.texts['ContentDelete.Loading.CheckingInternet'];
-      const connected = await this.bridge.hasInternetConnection();
-      // A refused session: the shell is signing out and shows the startup screen.
-      if (connected === undefined) return;
-      this.connected = connected;
-      this.phase = connected ? 'loading' : 'noInternet';
-      if (!connected) this.loadingText = this.texts['ContentDelete.Loading.NoInternetConn'];
-      this.connectionTested = true;
-    }
+    const tested = await testConnectionOncePerVisit(this, this.bridge, {
+      checking: this.texts['ContentDelete.Loading.CheckingInternet'],
+      noInternet: this.texts['ContentDelete.Loading.NoInternetConn'],
+    });
+    if (!tested) return;
     if (!this.connected) return;
     if ((await this.bridge.getMandatoryContentPendingDownload()) || (await this.bridge.getOptionalContentPendingDownload())) {
       await this.leaveForContentUpdate(FINISH_DOWNLOADING_FIRST);
@@ -306,7 +296,7 @@ export class ContentDeleteViewModel {
   }
 
   private onFileBusy(notice: FileBusyNotice): void {
-    this.frame.showError(`Error Resource busy. Try closing all files first. (${notice.path})`);
+    this.frame.showError(fileBusyMessage(notice.path));
     this.stopRequested = true;
   }
 }

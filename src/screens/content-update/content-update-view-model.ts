@@ -8,10 +8,12 @@ import type { ContentPackage, FilesQueueClientModel, FilesQueueListClientModel }
 import { formatSize } from '../../common/display-format.ts';
 import type { DownloadEventRelay, DownloadErrorRecord } from '../../common/server-types.ts';
 import { countOf, markQueueFileDownloaded } from '../../common/pending-progress.ts';
-import { errorText, failureMessage, USER_ERROR_TEXT_KEYS } from '../shared/errors.ts';
+import { testConnectionOncePerVisit } from '../shared/connection-test.ts';
+import { errorText, failureMessage, fileBusyMessage, USER_ERROR_TEXT_KEYS } from '../shared/errors.ts';
 import { roundedPercent } from '../shared/progress.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
+import { enterSignedIn } from '../shared/signed-in-entry.ts';
 
 export const CONTENT_UPDATE_TEXT_KEYS = [
   'ContentUpdate.Downloading.CurFile',
@@ -254,28 +256,16 @@ export class ContentUpdateViewModel {
     await this.bridge.eventFileBusy((_delivery, notice) => this.onFileBusy(notice));
     this.texts = await loadTexts(this.bridge, CONTENT_UPDATE_TEXT_KEYS);
     this.developerRun = await this.bridge.getIsDeveloperRun();
-    await this.bridge.logNavigation('contentUpdateViewModel-init');
-    await this.bridge.setupApplication();
-    if (!(await this.bridge.isLoggedIn())) {
-      this.frame.openScreen('startup');
-      return;
-    }
+    if (!(await enterSignedIn(this.bridge, this.frame, 'contentUpdateViewModel-init'))) return;
     await this.start();
   }
 
   async start(): Promise<void> {
-    // TRY AGAIN keeps its prompt up while the connection is tested again.
-    if (this.phase !== 'noInternet') this.phase = 'loading';
-    if (!this.connectionTested) {
-      this.loadingText = this.texts['ContentUpdate.Loading.CheckingInternet'];
-      const connected = await this.bridge.hasInternetConnection();
-      // A refused session: the shell is signing out and shows the startup screen.
-      if (connected === undefined) return;
-      this.connected = connected;
-      this.phase = connected ? 'loading' : 'noInternet';
-      if (!this.connected) this.loadingText = this.texts['ContentUpdate.Loading.NoInternetConn'];
-      this.connectionTested = true;
-    }
+    const tested = await testConnectionOncePerVisit(this, this.bridge, {
+      checking: this.texts['ContentUpdate.Loading.CheckingInternet'],
+      noInternet: this.texts['ContentUpdate.Loading.NoInternetConn'],
+    });
+    if (!tested) return;
     await this.readStatusFlags();
     if (!this.connected) return;
     if (this.mandatoryPending || this.optionalPending) await this.analysePendingPackage();
@@ -647,7 +637,7 @@ export class ContentUpdateViewModel {
   }
 
   private onFileBusy(notice: FileBusyNotice): void {
-    this.frame.showError(`Error Resource busy. Try closing all files first. (${notice.path})`);
+    this.frame.showError(fileBusyMessage(notice.path));
     this.stopWithError();
   }
 

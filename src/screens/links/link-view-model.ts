@@ -6,11 +6,12 @@ import type { LinkContentFile, MagazineContentFile } from '../../common/content-
 import { formatSize } from '../../common/display-format.ts';
 import type { DownloadErrorRecord, DownloadEventRelay } from '../../common/server-types.ts';
 import type { SocialLink } from '../../common/social-links.ts';
-import { downloadErrorMessage, isUnauthorised } from '../components/file-viewer/file-viewer-component-view.ts';
-import { errorText } from '../shared/errors.ts';
+import { errorText, fileBusyMessage } from '../shared/errors.ts';
+import { downloadErrorMessage, isUnauthorised, prepareDownloadTarget, routeDownloadEvent } from '../shared/on-demand-download.ts';
 import { roundedPercent } from '../shared/progress.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
 import { emptyTexts, loadTexts, type Texts } from '../shared/texts.ts';
+import { enterSignedIn } from '../shared/signed-in-entry.ts';
 
 /** The bridge operations this screen calls. */
 export type LinkBridge = Pick<
@@ -118,12 +119,7 @@ export class LinkViewModel {
   ) {}
 
   async init(): Promise<void> {
-    await this.bridge.logNavigation('linkViewModel-init');
-    await this.bridge.setupApplication();
-    if (!(await this.bridge.isLoggedIn())) {
-      this.host.openScreen('startup');
-      return;
-    }
+    if (!(await enterSignedIn(this.bridge, this.host, 'linkViewModel-init'))) return;
     await this.bridge.eventDownloadOptionalContentFileAdHoc((_delivery, event) => this.onDownloadEvent(event));
     await this.bridge.eventFileBusy((_delivery, notice) => this.onFileBusy(notice));
     const pageValues = Promise.all([loadTexts(this.bridge, LINKS_TEXT_KEYS), this.bridge.getAppDataPath(''), this.bridge.getSocialLinks()]);
@@ -261,11 +257,9 @@ export class LinkViewModel {
     }
     this.isDownloading = true;
     try {
-      await this.bridge.createDirectoryIfNotExistsForFilePath(next.PdfPath);
       this.currentFileSize = next.FileSizePdf;
       this.currentFileDownloaded = 0;
-      // A refused path goes to the download as it came, which refuses it with its error event.
-      const target = (await this.bridge.getAppDataPath(next.PdfPath)) ?? next.PdfPath;
+      const target = await prepareDownloadTarget(this.bridge, next.PdfPath);
       await this.bridge.downloadOptionalContentFileAdHoc(next.Guid, target);
     } catch (error) {
       // A path the program refuses (outside the content folder) or a bridge failure: the same as a failed download.
@@ -277,17 +271,11 @@ export class LinkViewModel {
   onDownloadEvent(event: DownloadEventRelay): void {
     const current = this.downloadQueue[0];
     if (!this.isDownloading || !current || event.fileGuid !== current.Guid) return;
-    switch (event.eventCode) {
-      case 'progress':
-        this.currentFileDownloaded += event.data;
-        break;
-      case 'completed':
-        void this.onDownloadCompleted(current);
-        break;
-      case 'error':
-        this.onDownloadError(event.data);
-        break;
-    }
+    routeDownloadEvent(event, {
+      progress: (bytes) => (this.currentFileDownloaded += bytes),
+      completed: () => void this.onDownloadCompleted(current),
+      failed: (data) => this.onDownloadError(data),
+    });
   }
 
   private async onDownloadCompleted(finished: MagazineContentFile): Promise<void> {
@@ -309,7 +297,7 @@ export class LinkViewModel {
   }
 
   private onFileBusy(notice: FileBusyNotice): void {
-    this.host.showError(`Error Resource busy. Try closing all files first. (${notice.path})`);
+    this.host.showError(fileBusyMessage(notice.path));
     this.downloadStopped = true;
     this.isDownloading = false;
   }

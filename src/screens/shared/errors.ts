@@ -11,6 +11,11 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The toast of a download or deletion that stopped on a file another program holds open. */
+export function fileBusyMessage(path: string): string {
+  return `Error Resource busy. Try closing all files first. (${path})`;
+}
+
 /** The texts a screen preloads so that it can word failures the user can act on. */
 export const USER_ERROR_TEXT_KEYS = USER_ERROR_KEYS;
 export type UserErrorTexts = Texts<UserErrorKey>;

@@ -7,8 +7,12 @@ import { formatSize } from '../../../common/display-format.ts';
 import type { ProductContentFile } from '../../../common/content-types.ts';
 import type { DownloadErrorRecord, DownloadEventRelay } from '../../../common/server-types.ts';
 import { failureMessage, USER_ERROR_TEXT_KEYS } from '../../shared/errors.ts';
+import { downloadErrorMessage, isUnauthorised, prepareDownloadTarget, routeDownloadEvent } from '../../shared/on-demand-download.ts';
 import type { ScreenFrame } from '../../shared/screen-frame.ts';
 import { loadTexts } from '../../shared/texts.ts';
+
+// Other screens take these from the file viewer; they live with the other download steps.
+export { downloadErrorMessage, isUnauthorised };
 
 export type FileViewerBridge = Pick<
   BridgeApi,
@@ -56,17 +60,6 @@ export function downloadPercentage(received: number, size: number | null | undef
   if (size === null || size === undefined || size < 0) return '';
   if (size === 0) return '0%';
   return `${Math.min(100, Math.round((received * 100) / size))}%`;
-}
-
-/** The text of a download "error" event: the record's message, else the data itself. */
-export function downloadErrorMessage(data: DownloadErrorRecord | string): string {
-  if (typeof data === 'object' && data !== null && typeof data.message === 'string') return data.message;
-  return String(data);
-}
-
-/** A download "error" event of a refused session: the shell signs the user out. */
-export function isUnauthorised(data: DownloadErrorRecord | string): boolean {
-  return typeof data === 'object' && data !== null && data.errorCode === 401;
 }
 
 export class FileViewerComponentView {
@@ -212,9 +205,7 @@ export class FileViewerComponentView {
     }
     this.isDownloading = true;
     this.currentDownloadingFile = next;
-    await this.bridge.createDirectoryIfNotExistsForFilePath(next.Path);
-    // A path the worker refuses goes to the download as it came, which reports the refusal as its error.
-    const target = await this.bridge.getAppDataPath(next.Path) ?? next.Path;
+    const target = await prepareDownloadTarget(this.bridge, next.Path);
     this.currentChunkSize = next.FileSize;
     this.currentChunkSizeDownloaded = 0;
     await this.bridge.downloadOptionalContentFileAdHocParametrized(this.instanceGuid, next.Guid, target);
@@ -226,17 +217,11 @@ export class FileViewerComponentView {
     // A late or repeated event of a download that already ended (finished or failed) would open
     // the file a second time or toast an error for a file that is there.
     if (!this.currentDownloadingFile) return;
-    switch (event.eventCode) {
-      case 'progress':
-        this.currentChunkSizeDownloaded += event.data;
-        break;
-      case 'completed':
-        void this.onDownloadCompleted();
-        break;
-      case 'error':
-        void this.onDownloadError(event.data);
-        break;
-    }
+    routeDownloadEvent(event, {
+      progress: (bytes) => (this.currentChunkSizeDownloaded += bytes),
+      completed: () => void this.onDownloadCompleted(),
+      failed: (data) => void this.onDownloadError(data),
+    });
   }
 
   private async onDownloadCompleted(): Promise<void> {
