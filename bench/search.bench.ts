@@ -1,7 +1,7 @@
 // The offline search with a generated catalogue of 5,000 products and 20,000 brochures (the
 // demo generator's scale mode, with product and brochure names drawn from a vocabulary of a few
 // thousand words instead of its numbered ones), each product with a description in seven
-// languages and a specification sheet drawn from the same vocabulary:
+// languages and a specifications sheet drawn from the same vocabulary:
 //   - index build time at promotion of the catalogue, and the size of the index files;
 //   - index load in a fresh worker thread (its first search, which reads and checks the
 //     catalogue), and the load of the section texts' index by the first search of three letters;

@@ -266,7 +266,7 @@ function inches(mm: number): string {
   return (mm / 25.4).toFixed(1);
 }
 
-/** Specification rows of one language; sizes and weight come in a metric and an imperial row. */
+/** Rows of the specifications of one language; sizes and weight come in a metric and an imperial row. */
 function specRows(machine: DemoMachine, code: Language): { label: string; metric: string; imperial?: string }[] {
   const { widthMm, heightMm, depthMm } = machine.dims;
   return [

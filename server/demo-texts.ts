@@ -1,5 +1,5 @@
 // Texts of the demo content in the seven content languages: category names, section texts,
-// specification labels and the words of brochure pages and file names.
+// labels of the specifications and the words of brochure pages and file names.
 import type { MachineKind } from './demo-pictures.ts';
 
 export type Translated = { en: string; zh: string; fr: string; de: string; it: string; ru: string; es: string };

@@ -95,8 +95,8 @@ describe('query parameters', () => {
   });
 
   it.each([
-    ['a specification file', `${DATA}/specs.htm`, 'metric'],
-    ['no specification file', '', 'imperial'],
+    ['a specifications file', `${DATA}/specs.htm`, 'metric'],
+    ['no specifications file', '', 'imperial'],
   ])('unit=imperial with %s shows %s', async (_case, SpecsPath, unit) => {
     const { vm } = await startProductDetail({ product: productDetail({ SpecsPath }), query: 'guid=product-guid&unit=imperial' });
     expect(vm.selectedUnit).toBe(unit);

@@ -1,4 +1,4 @@
-// Product detail files and their description, features and specification sections. Both path
+// Product detail files and their description, features and specifications sections. Both path
 // tokens are resolved at every read, so a change of language shows in the next read.
 import type { MultiLangSectionEntry, ProductDetail } from '../../common/content-types.ts';
 import { getCurrentLanguageCode } from '../app-status-service.ts';

@@ -84,7 +84,7 @@ describe('the offline search', () => {
     ['Chinese characters inside a name', '水壶', ['电热水壶 Kettle']],
     ['stage and tier', 'beta pro', ['Kaffeemühle Aurora']],
     ['description text in English', 'tempered steel', ['Kaffeemühle Aurora']],
-    ['specification text', 'hopper', ['Kaffeemühle Aurora']],
+    ['specifications text', 'hopper', ['Kaffeemühle Aurora']],
     ['a word of a script in a section', 'ignoredscriptword', []],
     ['features that are switched off', 'silentfeature', []],
     ['a markup tag name', 'table', []],
