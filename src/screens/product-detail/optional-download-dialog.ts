@@ -7,9 +7,10 @@ import type { BridgeApi } from '../../common/bridge-contract.ts';
 import { formatSize } from '../../common/display-format.ts';
 import type { ProductContentFile } from '../../common/content-types.ts';
 import type { DownloadErrorRecord, DownloadEventRelay } from '../../common/server-types.ts';
+import { fileBusyMessage } from '../shared/errors.ts';
+import { downloadErrorMessage, isUnauthorised, prepareDownloadTarget, routeDownloadEvent } from '../shared/on-demand-download.ts';
 import { roundedPercent } from '../shared/progress.ts';
 import type { ScreenFrame } from '../shared/screen-frame.ts';
-import { downloadErrorMessage } from '../components/file-viewer/file-viewer-component-view.ts';
 
 export type OptionalDownloadBridge = Pick<
   BridgeApi,
@@ -22,8 +23,6 @@ export type OptionalDownloadBridge = Pick<
   | 'logInfo'
   | 'logError'
 >;
-
-export const FILE_BUSY_PREFIX = 'Error Resource busy. Try closing all files first. (';
 
 export class OptionalDownloadDialog {
   downloadFilesQueue: ProductContentFile[] = [];
@@ -125,9 +124,7 @@ export class OptionalDownloadDialog {
     }
     this.isDownloading = true;
     this.currentDownloadingFile = next;
-    await this.bridge.createDirectoryIfNotExistsForFilePath(next.Path);
-    // A refused path goes to the download as it came, which refuses it with its error event.
-    const target = (await this.bridge.getAppDataPath(next.Path)) ?? next.Path;
+    const target = await prepareDownloadTarget(this.bridge, next.Path);
     this.currentChunkSize = next.FileSize;
     this.currentChunkSizeDownloaded = 0;
     await this.bridge.downloadOptionalContentFileAdHoc(next.Guid, target);
@@ -136,17 +133,11 @@ export class OptionalDownloadDialog {
   onDownloadEvent(event: DownloadEventRelay): void {
     // Events of a file this dialog is not downloading (a late one after an error) change nothing.
     if (!this.currentDownloadingFile || event.fileGuid !== this.currentDownloadingFile.Guid) return;
-    switch (event.eventCode) {
-      case 'progress':
-        this.currentChunkSizeDownloaded += event.data;
-        break;
-      case 'completed':
-        void this.onCompleted();
-        break;
-      case 'error':
-        this.onError(event.data);
-        break;
-    }
+    routeDownloadEvent(event, {
+      progress: (bytes) => (this.currentChunkSizeDownloaded += bytes),
+      completed: () => void this.onCompleted(),
+      failed: (data) => this.onError(data),
+    });
   }
 
   private async onCompleted(): Promise<void> {
@@ -160,7 +151,7 @@ export class OptionalDownloadDialog {
 
   private onError(data: DownloadErrorRecord | string): void {
     void this.bridge.logError('error', data);
-    if (typeof data === 'object' && data !== null && data.errorCode === 401) {
+    if (isUnauthorised(data)) {
       void this.bridge.logout();
       return;
     }
@@ -172,7 +163,7 @@ export class OptionalDownloadDialog {
   }
 
   onFileBusy(path: string): void {
-    this.notices.showError(`${FILE_BUSY_PREFIX}${path})`);
+    this.notices.showError(fileBusyMessage(path));
     this.packageDownloadStoped = true;
   }
 }

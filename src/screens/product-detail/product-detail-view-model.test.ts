@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../shared/testing/fake-bridge.ts';
 import type { ProductSection } from './product-detail-view-model.ts';
-import { FILE_BUSY_PREFIX } from './optional-download-dialog.ts';
 import { DATA, contentFile, pictures, productDetail, startProductDetail } from './testing/product-world.ts';
 
 const brochure = contentFile('pdf1', { FileSize: 2048 });
@@ -423,7 +422,7 @@ describe('the download dialog', () => {
     world.vm.download.prepare([first, second], true);
     await world.vm.download.start();
     world.fileBusy('/x/a.pdf');
-    expect(world.frame.errors).toEqual([`${FILE_BUSY_PREFIX}/x/a.pdf)`]);
+    expect(world.frame.errors).toEqual(['Error Resource busy. Try closing all files first. (/x/a.pdf)']);
     world.deliver({ fileGuid: 'a', eventCode: 'completed', data: true });
     await settle();
     expect(world.bridge.callsOf('downloadOptionalContentFileAdHoc')).toEqual([['a', first.Path]]);

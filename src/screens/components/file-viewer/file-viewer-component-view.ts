@@ -11,9 +11,6 @@ import { downloadErrorMessage, isUnauthorised, prepareDownloadTarget, routeDownl
 import type { ScreenFrame } from '../../shared/screen-frame.ts';
 import { loadTexts } from '../../shared/texts.ts';
 
-// Other screens take these from the file viewer; they live with the other download steps.
-export { downloadErrorMessage, isUnauthorised };
-
 export type FileViewerBridge = Pick<
   BridgeApi,
   | 'getNewGuid'
