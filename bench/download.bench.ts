@@ -1,194 +1,228 @@
-// A 1 GiB content-file download from the reference server through `downloadContentFile`,
-// measured side by side with curl fetching the same URL with the same form in the same run.
-// Figures: the client's peak RSS growth during the download (the file must never be held in
-// memory) and its throughput as a ratio to curl's.
+// A 1 GiB on-demand download through the running program, side by side with curl.
 //
-// The client runs in a child process of its own, so that the server's memory does not count.
-// Both write the file into the same folder of the same disk.
+// The program is the real one (shell, screen worker, Chromium; headed when a DISPLAY is given,
+// headless otherwise), signed in through its own window. The download is started from a screen
+// page the way a screen starts one: it registers for the shell's download notices and calls
+// `downloadOptionalContentFileAdHoc` through the bridge; the time runs in the page from the call
+// to the "completed" notice, so it includes every notice on its way to the page. curl fetches the
+// same file with the same form from the same reference server, right before each program run.
+// Both write into the same folder of the same disk; each file is removed before the next.
+//
+// The program's settings could fail to reach it (it would then dial its default address), so the
+// served file starts with a marker drawn for this run, and every download must bring it back:
+// a benchmark that measured another server's answer would be worse than none.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { randomBytes } from 'node:crypto';
+import { closeSync, mkdirSync, openSync, readSync, rmSync, statfsSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { getAppBasePath, getEndpointUrl, getPlatform } from '../src/services/app-config-service.ts';
-import { getInstanceGuid, setupApplication } from '../src/services/app-status-service.ts';
-import { createUserAuthObjFromResponse } from '../src/services/auth-service.ts';
-import { overrideDeploymentSettings, settingsHandOverEnv } from '../src/services/deployment-settings.ts';
-import { downloadContentFile, encodeForm, hasInternetConnection } from '../src/services/server-api-service.ts';
+import type { Page } from '@playwright/test';
+import { getEndpointUrl, getPlatform } from '../src/services/app-config-service.ts';
+import { getInstanceGuid } from '../src/services/app-status-service.ts';
+import { overrideDeploymentSettings } from '../src/services/deployment-settings.ts';
+import { encodeForm } from '../src/services/server-api-service.ts';
 import { getTelemetryJson } from '../src/services/telemetry-service.ts';
 import { UserAuthObjSingleton } from '../src/services/user-auth-obj-singleton.ts';
-import { signInForTokens, startReferenceStack } from '../server/testing.ts';
+import { startReferenceStack, type DemoUser, type TestStack } from '../server/testing.ts';
+import { RunningShell } from '../tests/e2e/fixtures/running-shell.ts';
+import { SCREENS, ensureScreensBuilt, isMessageBox, screenPage, settingsFor, signInInWindow } from '../tests/e2e/journey-steps.ts';
+import { median, signedInHome } from './bench-steps.ts';
 
-const FILE_BYTES = 1024 * 1024 * 1024;
-// The shell that runs downloads lives long and has its streaming code compiled by then; a fresh
-// process would measure the JIT's warm-up instead, so the client first downloads a smaller file.
-const WARM_UP_BYTES = 256 * 1024 * 1024;
-const ROUNDS = 5;
-const RSS_SAMPLE_MS = 20;
 const MiB = 1024 * 1024;
+const FILE_BYTES = 1024 * MiB;
+// The shell lives long and has its streaming code compiled by the time a user downloads; the
+// first download of a fresh program would measure the JIT's warm-up instead.
+const WARM_UP_BYTES = 256 * MiB;
+const PAIRS = 5;
+const AIM = 0.9;
+// The served files are sparse; on disk there are at most curl's copy or the program's (with its
+// ".tmp") at once, and the page cache wants room for them too.
+const FREE_SPACE_NEEDED = 3 * FILE_BYTES;
+const MARKER_BYTES = 64;
+const PROGRAM_FOLDER = 'content/bench';
 
-interface ClientFigures {
-  seconds: number;
+interface PageDownload {
+  ms: number;
   bytes: number;
-  peakRssGrowthBytes: number;
-  progressEvents: number;
+  notices: number;
   outcome: string;
 }
 
-interface DownloadCount {
-  bytes: number;
-  progressEvents: number;
-  outcome: string;
+function checkFreeSpace(folder: string): void {
+  const { bavail, bsize } = statfsSync(folder);
+  const free = bavail * bsize;
+  if (free < FREE_SPACE_NEEDED) throw new Error(`${(free / MiB).toFixed(0)} MiB free in ${folder}; the benchmark needs ${FREE_SPACE_NEEDED / MiB} MiB`);
 }
 
-async function download(fileGuid: string, targetPath: string): Promise<DownloadCount> {
-  const count: DownloadCount = { bytes: 0, progressEvents: 0, outcome: 'none' };
-  await downloadContentFile(fileGuid, targetPath, true, (eventCode, data) => {
-    if (eventCode === 'progress') {
-      count.bytes += data as number;
-      count.progressEvents += 1;
-    } else count.outcome = eventCode === 'completed' ? 'completed' : `error: ${JSON.stringify(data)}`;
-  });
-  return count;
-}
-
-/**
- * Child mode: a warm-up download, then the measured one. The memory baseline is taken before
- * the warm-up, so the growth covers both.
- */
-async function runClient(serverBaseUrl: string, warmUpGuid: string, fileGuid: string, targetPath: string): Promise<void> {
-  refuseForeignServer(serverBaseUrl);
-  await hasInternetConnection(); // loads the HTTP client before the baseline is taken
-  globalThis.gc?.();
-  const baseline = process.memoryUsage.rss();
-  let peak = baseline;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), RSS_SAMPLE_MS);
-  const warmUp = await download(warmUpGuid, targetPath);
-  if (warmUp.outcome !== 'completed') throw new Error(`The warm-up download failed: ${warmUp.outcome}`);
-  rmSync(targetPath);
-  const started = performance.now();
-  const { bytes, progressEvents, outcome } = await download(fileGuid, targetPath);
-  const seconds = (performance.now() - started) / 1000;
-  clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage.rss());
-  const figures: ClientFigures = { seconds, bytes, peakRssGrowthBytes: peak - baseline, progressEvents, outcome };
-  process.stdout.write(`FIGURES ${JSON.stringify(figures)}\n`);
-}
-
-/**
- * The client child reads its settings from the hand-over in its environment. Should that ever
- * stop reaching it, it would dial the default address and measure whatever listens there, so it
- * refuses to run against any server but the one this benchmark started.
- */
-function refuseForeignServer(serverBaseUrl: string): void {
-  const endpoint = getEndpointUrl();
-  if (!endpoint.startsWith(`${serverBaseUrl}/`)) {
-    throw new Error(`The client would download from ${endpoint}, not from the benchmark's own server ${serverBaseUrl}`);
+/** A sparse file of `bytes` that starts with `marker`. */
+function prepareServedFile(path: string, bytes: number, marker: Buffer): void {
+  truncateSync(path, 0);
+  truncateSync(path, bytes);
+  const fd = openSync(path, 'r+');
+  try {
+    writeSync(fd, marker, 0, marker.length, 0);
+  } finally {
+    closeSync(fd);
   }
 }
 
-function runClientProcess(serverBaseUrl: string, warmUpGuid: string, fileGuid: string, targetPath: string): Promise<ClientFigures> {
-  return new Promise((resolve, reject) => {
-    const args = ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--client', serverBaseUrl, warmUpGuid, fileGuid, targetPath];
-    const child = spawn(process.execPath, args, {
-      env: { ...process.env, ...settingsHandOverEnv() },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const line = output.split('\n').find((text) => text.startsWith('FIGURES '));
-      if (code !== 0 || !line) reject(new Error(`The client exited with ${code}`));
-      else resolve(JSON.parse(line.slice('FIGURES '.length)) as ClientFigures);
-    });
-  });
+/** Refuses a download that is not the benchmark server's file: the wrong size or without this run's marker. */
+function checkDownloaded(path: string, bytes: number, marker: Buffer, who: string): void {
+  const size = statSync(path).size;
+  if (size !== bytes) throw new Error(`${who} fetched ${size} bytes, not ${bytes}`);
+  const head = Buffer.alloc(marker.length);
+  const fd = openSync(path, 'r');
+  try {
+    readSync(fd, head, 0, head.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+  if (!head.equals(marker)) throw new Error(`${who} fetched a file without this run's marker: it did not come from the benchmark's own server`);
 }
 
 /** curl runs beside the server in this process, so it must not block the event loop. */
-function runCurl(formFile: string, targetPath: string): Promise<number> {
+function runCurl(stack: TestStack, formFile: string, targetPath: string): Promise<number> {
+  const endpoint = getEndpointUrl();
+  if (!endpoint.startsWith(`${stack.serverBaseUrl}/`)) throw new Error(`curl would fetch from ${endpoint}, not from the benchmark's own server`);
   return new Promise((resolve, reject) => {
-    const curl = spawn('curl', ['--silent', '--show-error', '--fail', '--data', `@${formFile}`, '--output', targetPath, '--write-out', '%{time_total}', getEndpointUrl()]);
+    const curl = spawn('curl', ['--silent', '--show-error', '--fail', '--data', `@${formFile}`, '--output', targetPath, '--write-out', '%{time_total}', endpoint]);
     let output = '';
     let errors = '';
     curl.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     curl.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     curl.on('error', reject);
-    curl.on('close', (code) => (code === 0 ? resolve(Number(output)) : reject(new Error(`curl failed: ${errors}`))));
+    curl.on('close', (code) => (code === 0 ? resolve(Number(output) * 1000) : reject(new Error(`curl failed: ${errors}`))));
   });
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const rate = (bytes: number, seconds: number): string => `${(bytes / MiB / seconds).toFixed(0)} MiB/s`;
+// In-page code goes as text: the TypeScript loader of this script would otherwise wrap its inner
+// functions in a helper the page does not have. The listener is registered once, as a screen
+// registers its own when it loads; it sums the bytes of the progress notices as the screens do.
+const LISTEN_SCRIPT = `(async () => {
+  const runs = new Map();
+  window.benchDownloads = runs;
+  await window.velmoraBridge.eventDownloadOptionalContentFileAdHoc((_delivery, event) => {
+    const run = runs.get(event.fileGuid);
+    if (!run) return;
+    if (event.eventCode === 'progress') {
+      run.bytes += event.data;
+      run.notices += 1;
+      return;
+    }
+    run.finish(event.eventCode === 'completed' ? 'completed' : 'error: ' + JSON.stringify(event.data));
+  });
+})()`;
+
+function downloadScript(fileGuid: string, contentPath: string): string {
+  return `(async () => {
+    const bridge = window.velmoraBridge;
+    await bridge.createDirectoryIfNotExistsForFilePath(${JSON.stringify(contentPath)});
+    const target = await bridge.getAppDataPath(${JSON.stringify(contentPath)});
+    const run = { bytes: 0, notices: 0 };
+    const ended = new Promise((finish) => (run.finish = finish));
+    window.benchDownloads.set(${JSON.stringify(fileGuid)}, run);
+    const started = performance.now();
+    await bridge.downloadOptionalContentFileAdHoc(${JSON.stringify(fileGuid)}, target);
+    const outcome = await ended;
+    const ms = performance.now() - started;
+    window.benchDownloads.delete(${JSON.stringify(fileGuid)});
+    return { ms, bytes: run.bytes, notices: run.notices, outcome };
+  })()`;
+}
+
+async function programDownload(page: Page, shell: RunningShell, fileGuid: string, bytes: number, marker: Buffer): Promise<PageDownload> {
+  const contentPath = `${PROGRAM_FOLDER}/${fileGuid}.bin`;
+  const result = (await page.evaluate(downloadScript(fileGuid, contentPath))) as PageDownload;
+  const target = join(shell.dataFolder, contentPath);
+  try {
+    if (result.outcome !== 'completed') throw new Error(`The program's download failed: ${result.outcome}`);
+    if (result.bytes !== bytes) throw new Error(`The page's progress notices add up to ${result.bytes} bytes, not ${bytes}`);
+    checkDownloaded(target, bytes, marker, 'The program');
+  } finally {
+    rmSync(target, { force: true });
+  }
+  return result;
+}
+
+/**
+ * Signs in and moves on to the content update, which waits for its start button: a screen page
+ * with nothing else going on. Benchmarks may run without a session bus, and so without a
+ * credential store; the program then says the sign-in cannot be kept, which is closed here,
+ * and the sign-in stands for this run.
+ */
+async function reachContentUpdate(shell: RunningShell, user: DemoUser): Promise<Page> {
+  await signInInWindow(shell, user);
+  if (!process.env.DBUS_SESSION_BUS_ADDRESS) {
+    const box = await shell.pageWhere('the credential store\'s error box', isMessageBox);
+    await box.getByRole('button', { name: 'OK' }).click();
+  }
+  const setup = await screenPage(shell, 'new-user-setup');
+  await setup.getByRole('button', { name: 'NEXT' }).click();
+  return screenPage(shell, 'content-update');
+}
+
+const rate = (bytes: number, ms: number): string => `${(bytes / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
 
 async function main(): Promise<void> {
   if (spawnSync('curl', ['--version']).status !== 0) throw new Error('curl is needed for the side-by-side figure');
-  const home = mkdtempSync(join(tmpdir(), 'velmora-download-bench-'));
-  process.env.HOME = home;
+  ensureScreensBuilt();
   const stack = await startReferenceStack();
+  let shell: RunningShell | undefined;
+  let home = '';
   try {
     const [loaded, warmUp] = stack.server.state.repository.description.Files
       .filter((candidate) => candidate.Kind === 'video')
       .map((candidate) => stack.server.state.repository.findFile(candidate.Guid));
     if (!loaded || !warmUp) throw new Error('The demo content has fewer than two videos');
-    // Sparse files: the server reads them as fast as the page cache allows, so the figures are
-    // the transfer's and the client's, not the server's disk.
-    truncateSync(loaded.AbsolutePath, FILE_BYTES);
-    truncateSync(warmUp.AbsolutePath, WARM_UP_BYTES);
+    const marker = randomBytes(MARKER_BYTES);
+    prepareServedFile(loaded.AbsolutePath, FILE_BYTES, marker);
+    prepareServedFile(warmUp.AbsolutePath, WARM_UP_BYTES, marker);
 
+    // This process builds curl's form with the services, signed in as the same user.
     overrideDeploymentSettings({ serverBaseUrl: stack.serverBaseUrl, identityProviderBaseUrl: stack.identityProviderBaseUrl, auth0ClientId: stack.clientId });
-    setupApplication();
-    const user = stack.users[0];
-    createUserAuthObjFromResponse(await signInForTokens(stack, user, { pkce: true }));
-
-    const folder = join(getAppBasePath(), 'content', 'bench');
-    mkdirSync(folder, { recursive: true });
+    home = (await signedInHome(stack)).home;
     const formFile = join(home, 'download-form.txt');
     writeFileSync(formFile, encodeForm([
-      ['action', 'DownloadContentFile'],
+      ['action', 'DownloadOptionalContentFileAdHoc'],
       ['jwt', UserAuthObjSingleton.getInstance().getJwtToken()],
       ['instanceGuid', getInstanceGuid()],
       ['platform', getPlatform()],
       ['fileGuid', loaded.Guid],
       ['telemetry', getTelemetryJson()],
-      ['IsMandatory', true],
     ]).toString());
 
-    const clientSeconds: number[] = [];
-    const curlSeconds: number[] = [];
-    let peakRssGrowth = 0;
-    for (let round = 1; round <= ROUNDS; round += 1) {
-      const curlTarget = join(folder, 'curl.bin');
-      curlSeconds.push(await runCurl(formFile, curlTarget));
-      if (statSync(curlTarget).size !== FILE_BYTES) throw new Error('curl did not fetch the whole file');
-      rmSync(curlTarget);
+    shell = await RunningShell.start({ settings: settingsFor(stack), screensRoot: SCREENS, display: process.env.DISPLAY });
+    const page = await reachContentUpdate(shell, stack.users[0]);
+    await page.evaluate(LISTEN_SCRIPT);
+    const curlFolder = join(home, 'curl');
+    mkdirSync(curlFolder, { recursive: true });
+    checkFreeSpace(curlFolder);
+    checkFreeSpace(shell.dataFolder);
 
-      const clientTarget = join(folder, 'client.bin');
-      const figures = await runClientProcess(stack.serverBaseUrl, warmUp.Guid, loaded.Guid, clientTarget);
-      if (figures.outcome !== 'completed' || statSync(clientTarget).size !== FILE_BYTES) throw new Error(`The client download failed: ${figures.outcome}`);
-      rmSync(clientTarget);
-      clientSeconds.push(figures.seconds);
-      peakRssGrowth = Math.max(peakRssGrowth, figures.peakRssGrowthBytes);
+    await programDownload(page, shell, warmUp.Guid, WARM_UP_BYTES, marker);
+    const ratios: number[] = [];
+    for (let pair = 1; pair <= PAIRS; pair += 1) {
+      const curlTarget = join(curlFolder, 'curl.bin');
+      const curlMs = await runCurl(stack, formFile, curlTarget);
+      try {
+        checkDownloaded(curlTarget, FILE_BYTES, marker, 'curl');
+      } finally {
+        rmSync(curlTarget, { force: true });
+      }
+      const program = await programDownload(page, shell, loaded.Guid, FILE_BYTES, marker);
+      // Throughput of the program over curl's: above 1 the program was the faster.
+      const ratio = curlMs / program.ms;
+      ratios.push(ratio);
       console.log(
-        `round ${round}: curl ${rate(FILE_BYTES, curlSeconds.at(-1) ?? 1)}, client ${rate(FILE_BYTES, figures.seconds)}, ` +
-          `${figures.progressEvents} progress events, peak RSS growth ${(figures.peakRssGrowthBytes / MiB).toFixed(1)} MiB`,
+        `pair ${pair}: curl ${rate(FILE_BYTES, curlMs)}, program ${rate(FILE_BYTES, program.ms)} ` +
+          `(${program.notices} progress notices reached the page), program/curl ${ratio.toFixed(2)}`,
       );
     }
-    const ratio = median(curlSeconds) / median(clientSeconds);
-    console.log(`download of ${FILE_BYTES / MiB} MiB to disk, median of ${ROUNDS} rounds:`);
-    console.log(`  curl                ${rate(FILE_BYTES, median(curlSeconds))}`);
-    console.log(`  downloadContentFile ${rate(FILE_BYTES, median(clientSeconds))}`);
-    console.log(`  throughput ratio client/curl: ${ratio.toFixed(2)} (aim: at least 0.80)`);
-    console.log(`  client peak RSS growth: ${(peakRssGrowth / MiB).toFixed(1)} MiB (aim: under 64 MiB)`);
+    console.log(`1 GiB on-demand download through the program against curl, median of ${PAIRS} pairs: ${median(ratios).toFixed(2)} (aim: at least ${AIM})`);
   } finally {
+    await shell?.stop();
     await stack.close();
-    rmSync(home, { recursive: true, force: true });
+    if (home) rmSync(home, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === '--client') {
-  const [, , , serverBaseUrl, warmUpGuid, fileGuid, targetPath] = process.argv;
-  await runClient(serverBaseUrl, warmUpGuid, fileGuid, targetPath);
-} else {
-  await main();
-}
+await main();
