@@ -47,7 +47,7 @@ export type DownloadEvent =
 /** Callback that a download reports to, once per event. */
 export type DownloadEventCallback = (eventCode: DownloadEventCode, data: DownloadEvent['data']) => void;
 
-/** A download event as the shell relays it to the screens. */
+/** A download event as the shell relays it to the screens; a "progress" carries the bytes received since the one before (the shell gathers chunks). */
 export type DownloadEventRelay = DownloadEvent & {
   fileGuid: string;
   /** Only in events of the mandatory-content download. */

@@ -1,6 +1,7 @@
 // The screen bridge through the real shell: who may call it, what the loopback server answers,
 // notices (file-busy from the last-resort handler, downloads for named listeners, the sign-in
 // result), and package pages.
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -286,6 +287,29 @@ test.describe('a signed-in program', () => {
     await expect.poll(async () => (await optional()).at(-1)).toEqual({ eventCode: 'completed', data: true, fileGuid: file.Guid });
     for (const event of await optional()) expect(Object.keys(event).sort()).toEqual(['data', 'eventCode', 'fileGuid']);
     expect(await screen.evaluate(() => (window as unknown as ScreenWindow).received.filter((notice) => notice.label.startsWith('named-') || notice.label.startsWith('mandatory-')).length)).toBe(namedBefore);
+  });
+
+  test('a download of many chunks reaches the page gathered: fewer progress notices than chunks, adding up to the file before completed', async () => {
+    const user = stack.users[0];
+    const { repository } = stack.server.state;
+    const video = repository.description.Files.map((candidate) => repository.findFile(candidate.Guid)!).find((file) => file.Kind === 'video' && repository.userMayHave(user.sub, file))!;
+    // Network reads bring at most 64 KiB each: this body comes in at least CHUNKS chunks.
+    const CHUNKS = 384;
+    const content = randomBytes(CHUNKS * 64 * 1024 + 17);
+    writeFileSync(video.AbsolutePath, content);
+    const target = path.join(shell.dataFolder, 'content', 'gathered', 'v.mp4');
+    await screen.evaluate(async ([guid, file]) => {
+      const { velmoraBridge } = window as unknown as ScreenWindow;
+      await velmoraBridge.createDirectoryIfNotExistsForFilePath(file);
+      await velmoraBridge.downloadOptionalContentFileAdHoc(guid, file);
+    }, [video.Guid, target] as const);
+    const events = () => screen.evaluate((guid) => (window as unknown as ScreenWindow).received.filter((notice) => notice.label === 'optional' && notice.payload.fileGuid === guid).map((notice) => notice.payload), video.Guid);
+    await expect.poll(async () => (await events()).at(-1)?.eventCode).toBe('completed');
+    const progress = (await events()).slice(0, -1);
+    expect(progress.every((event) => event.eventCode === 'progress')).toBe(true);
+    expect(progress.reduce((sum, event) => sum + (event.data as number), 0)).toBe(content.length);
+    expect(progress.length).toBeLessThan(CHUNKS);
+    expect(readFileSync(target).equals(content)).toBe(true);
   });
 
   test('a mandatory download reaches every handler registered for it, in order', async () => {

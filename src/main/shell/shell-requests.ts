@@ -1,8 +1,8 @@
 // The requests that screens make of the shell (kinds SW and SF of the bridge): opening files
 // and addresses, native prompts, quitting, signing in and out, and content-file downloads
-// whose events are relayed to the screen that is shown.
+// whose events are relayed to the screen that is shown, their progress gathered.
 import { isAbsolute } from 'node:path';
-import type { DownloadEvent, DownloadEventRelay } from '../../common/server-types.ts';
+import type { DownloadEvent, DownloadEventCallback, DownloadEventRelay } from '../../common/server-types.ts';
 import type { NoticeKind, NoticePayloads, PromptOptions } from '../../common/bridge-contract.ts';
 import type { DesktopHost, HostWindow } from '../../runtime/host.ts';
 import { OpenRefusedError } from '../../runtime/system-opener.ts';
@@ -13,6 +13,7 @@ import { getDeploymentSettings } from '../../services/deployment-settings.ts';
 import { logError } from '../../services/logger-service.ts';
 import { downloadContentFile, downloadOptionalContentFileAdHoc } from '../../services/server-api-service.ts';
 import { isMacMachine, resolveContentPath, resolveScreenPath, vexEncodeUrl } from '../../services/vex-utils-service.ts';
+import { gatheredDownloadNotices, type DownloadNotices } from './download-notices.ts';
 import type { ShellRequests } from './screen-bridge.ts';
 import { ERROR_BOX_TITLE } from './shell.ts';
 
@@ -83,15 +84,18 @@ function checkedFileToOpen(operation: string, filePath: unknown): string {
   return text;
 }
 
-function relay(services: ShellServices, kind: 'mandatoryDownload' | 'optionalDownload' | 'namedDownload', extra: Omit<DownloadEventRelay, keyof DownloadEvent>) {
-  return (eventCode: DownloadEvent['eventCode'], data: DownloadEvent['data']): void => {
+/** One download's events as notices to the screen, its progress gathered (see download-notices.ts). */
+function relay(services: ShellServices, kind: 'mandatoryDownload' | 'optionalDownload' | 'namedDownload', extra: Omit<DownloadEventRelay, keyof DownloadEvent>): DownloadNotices {
+  return gatheredDownloadNotices((eventCode, data) => {
     services.sendNotice(kind, { eventCode, data, ...extra } as DownloadEventRelay);
-  };
+  });
 }
 
-function startDownload(operation: string, run: () => Promise<void>): void {
+function startDownload(operation: string, notices: DownloadNotices, run: (onEvent: DownloadEventCallback) => Promise<void>): void {
   // The shell neither waits for a download nor uses its result: its events tell the screen.
-  run().catch((error: Error) => logError(`Shell-${operation}`, error.message));
+  run(notices.onEvent)
+    .catch((error: Error) => logError(`Shell-${operation}`, error.message))
+    .finally(() => notices.end());
 }
 
 /**
@@ -150,22 +154,20 @@ export function createShellRequests(services: ShellServices): ShellRequests {
     },
     async downloadContentFile(fileGuid, targetFilePath, isMandatory) {
       // The size the pending package announced bounds the download: a server cannot fill the disk.
-      startDownload('downloadContentFile', () =>
-        downloadContentFile(fileGuid, targetFilePath, isMandatory, relay(services, 'mandatoryDownload', { fileGuid, isMandatory }), pendingFileAnnouncedSize(fileGuid)),
+      startDownload('downloadContentFile', relay(services, 'mandatoryDownload', { fileGuid, isMandatory }), (onEvent) =>
+        downloadContentFile(fileGuid, targetFilePath, isMandatory, onEvent, pendingFileAnnouncedSize(fileGuid)),
       );
     },
     async downloadOptionalContentFileAdHoc(fileGuid, targetFilePath) {
-      startDownload('downloadOptionalContentFileAdHoc', () =>
-        downloadOptionalContentFileAdHoc(fileGuid, targetFilePath, relay(services, 'optionalDownload', { fileGuid })),
+      startDownload('downloadOptionalContentFileAdHoc', relay(services, 'optionalDownload', { fileGuid }), (onEvent) =>
+        downloadOptionalContentFileAdHoc(fileGuid, targetFilePath, onEvent),
       );
     },
     async downloadOptionalContentFileAdHocParametrized(eventIdentifier, fileGuid, targetFilePath) {
-      startDownload('downloadOptionalContentFileAdHocParametrized', () =>
-        downloadOptionalContentFileAdHoc(
-          fileGuid,
-          targetFilePath,
-          relay(services, 'namedDownload', { fileGuid, eventIdentifier: String(eventIdentifier) }),
-        ),
+      startDownload(
+        'downloadOptionalContentFileAdHocParametrized',
+        relay(services, 'namedDownload', { fileGuid, eventIdentifier: String(eventIdentifier) }),
+        (onEvent) => downloadOptionalContentFileAdHoc(fileGuid, targetFilePath, onEvent),
       );
     },
   };

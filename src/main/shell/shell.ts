@@ -11,6 +11,7 @@ import { logError, logInfo, logNavigation } from '../../services/logger-service.
 import { configureProcessContext } from '../../services/process-context.ts';
 import { setupApplication } from '../../services/app-status-service.ts';
 import { createAuthWindow, createLogoutWindow } from './auth-windows.ts';
+import { sendAllGatheredProgress } from './download-notices.ts';
 import { ScreenBridge } from './screen-bridge.ts';
 import { createShellRequests, type ShellServices } from './shell-requests.ts';
 import { ScreenWorkerPool } from './screen-workers.ts';
@@ -66,7 +67,7 @@ export class Shell {
     this.workers = new ScreenWorkerPool({
       signOut: () => void this.signOutForScreen(),
       clearJwtCache: () => clearJwtCache(),
-      fileBusy: (filePath) => this.bridge?.sendNotice('fileBusy', { path: filePath }),
+      fileBusy: (filePath) => this.sendFileBusy(filePath),
     });
   }
 
@@ -120,12 +121,18 @@ export class Shell {
     };
   }
 
+  /** A busy file stops the download that met it: the progress it gathered goes out first, as it came first. */
+  private sendFileBusy(filePath: string): void {
+    sendAllGatheredProgress();
+    this.bridge?.sendNotice('fileBusy', { path: filePath });
+  }
+
   private configureShellProcess(): void {
     configureProcessContext({
       processType: 'browser',
       signOut: (message, closeApp) => this.signOutInShell(message, closeApp),
       requestShellJwtCacheClear: () => clearJwtCache(),
-      reportFileBusy: (filePath) => this.bridge?.sendNotice('fileBusy', { path: filePath }),
+      reportFileBusy: (filePath) => this.sendFileBusy(filePath),
     });
   }
 
@@ -136,7 +143,7 @@ export class Shell {
   private installLastResortHandler(): void {
     const handle = (reason: unknown) => {
       const error = errorWithCode(reason);
-      if (error.code === 'EBUSY') this.bridge?.sendNotice('fileBusy', { path: String(error.path ?? '') });
+      if (error.code === 'EBUSY') this.sendFileBusy(String(error.path ?? ''));
       console.error('Velmora fatal error:', error);
       try {
         logError('uncaughtException', error);

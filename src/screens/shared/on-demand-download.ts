@@ -17,7 +17,7 @@ export function isUnauthorised(data: DownloadErrorRecord | string): boolean {
 
 /** What a screen does with each kind of event of the download it runs. */
 export interface DownloadEventHandlers {
-  /** Bytes of the chunk just received, not a running total. */
+  /** Bytes received since the previous progress event, not a running total. */
   progress(bytes: number): void;
   completed(): void;
   failed(data: DownloadErrorRecord | string): void;
