@@ -199,16 +199,30 @@ async function main(): Promise<void> {
     checkFreeSpace(shell.dataFolder);
 
     await programDownload(page, shell, warmUp.Guid, WARM_UP_BYTES, marker);
-    const ratios: number[] = [];
-    for (let pair = 1; pair <= PAIRS; pair += 1) {
-      const curlTarget = join(curlFolder, 'curl.bin');
-      const curlMs = await runCurl(stack, formFile, curlTarget);
+    // The first read of the served file fills the page cache; whoever came first would pay for it.
+    await runCurl(stack, formFile, '/dev/null');
+    const curlTarget = join(curlFolder, 'curl.bin');
+    const curlDownload = async (): Promise<number> => {
       try {
+        const ms = await runCurl(stack, formFile, curlTarget);
         checkDownloaded(curlTarget, FILE_BYTES, marker, 'curl');
+        return ms;
       } finally {
         rmSync(curlTarget, { force: true });
       }
-      const program = await programDownload(page, shell, loaded.Guid, FILE_BYTES, marker);
+    };
+    const ratios: number[] = [];
+    for (let pair = 1; pair <= PAIRS; pair += 1) {
+      // Who goes first alternates, so that neither always meets the disk still writing back the other's file.
+      let curlMs: number;
+      let program: PageDownload;
+      if (pair % 2 === 1) {
+        curlMs = await curlDownload();
+        program = await programDownload(page, shell, loaded.Guid, FILE_BYTES, marker);
+      } else {
+        program = await programDownload(page, shell, loaded.Guid, FILE_BYTES, marker);
+        curlMs = await curlDownload();
+      }
       // Throughput of the program over curl's: above 1 the program was the faster.
       const ratio = curlMs / program.ms;
       ratios.push(ratio);

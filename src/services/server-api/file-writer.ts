@@ -45,10 +45,11 @@ export class BatchedFileWriter {
 
   constructor(private readonly handle: FileHandle) {}
 
-  async add(chunk: Uint8Array): Promise<void> {
+  /** Takes a chunk; once a batch is full, answers the wait for the disk to take the one before, else nothing. */
+  add(chunk: Uint8Array): Promise<void> | undefined {
     this.parts.push(chunk);
     this.size += chunk.byteLength;
-    if (this.size >= WRITE_BATCH_BYTES) await this.startBatch();
+    return this.size >= WRITE_BATCH_BYTES ? this.startBatch() : undefined;
   }
 
   /** Writes what is left and closes the file; a failure is a WriteFailure. */

@@ -79,12 +79,8 @@ function downloadFailure(error: unknown): ServerRequestError {
   return describeFetchFailure(error, rateRule.windowMs);
 }
 
-async function readChunk(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<ReadableStreamReadResult<Uint8Array>> {
-  try {
-    return await reader.read();
-  } catch (error) {
-    throw new ServerRequestError(`The download was interrupted: ${downloadFailure(error).message}`);
-  }
+function interruptedTransfer(error: unknown): ServerRequestError {
+  return new ServerRequestError(`The download was interrupted: ${downloadFailure(error).message}`);
 }
 
 function isUncompressed(response: Response): boolean {
@@ -103,20 +99,33 @@ function byteLimitOf(plan: DownloadPlan, response: Response): number {
   return Math.min(lengthLimit, sizeLimit);
 }
 
-/** Streams the body to the file in arrival order, one "progress" per chunk; answers the byte count. */
+/**
+ * Streams the body to the file in arrival order, one "progress" per chunk; answers the byte count.
+ * A GiB comes in some 16,000 chunks, and in the shell every promise costs more (the browser
+ * driver's async context hooks each one): the loop awaits the network and, only when a batch is
+ * full, the disk.
+ */
 async function streamBody(response: Response & { body: ReadableStream<Uint8Array> }, writer: BatchedFileWriter, plan: DownloadPlan, watch: RateWatch): Promise<number> {
   const reader = response.body.getReader();
   const limit = byteLimitOf(plan, response);
   let received = 0;
   try {
-    for (let chunk = await readChunk(reader); !chunk.done; chunk = await readChunk(reader)) {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        throw interruptedTransfer(error);
+      }
+      if (chunk.done) break;
       watch.count(chunk.value.byteLength);
       received += chunk.value.byteLength;
       if (received > limit) {
         throw new ServerRequestError(`The server sent more than the announced ${limit} bytes; the download was stopped`);
       }
       plan.onEvent('progress', chunk.value.byteLength);
-      await writer.add(chunk.value);
+      const batchLeaving = writer.add(chunk.value);
+      if (batchLeaving) await batchLeaving;
     }
   } finally {
     await reader.cancel().catch(() => undefined);
