@@ -2,7 +2,7 @@
 // envelope rules, the 401 rule, and streamed downloads with their events.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import http, { createServer, type IncomingMessage, type RequestOptions, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { existsSync, mkdirSync, readFileSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
@@ -34,7 +34,10 @@ interface SentRequest {
   form: URLSearchParams;
 }
 
-/** Watches what the client sends; every request still goes to the real server. */
+/**
+ * Watches what the client sends, through fetch (envelope requests) and through node:http
+ * (downloads); every request still goes to the real server.
+ */
 function watchRequests(): SentRequest[] {
   const sent: SentRequest[] = [];
   const realFetch = globalThis.fetch;
@@ -42,6 +45,16 @@ function watchRequests(): SentRequest[] {
     if (init?.body instanceof URLSearchParams) sent.push({ url: String(input), form: new URLSearchParams(init.body) });
     return realFetch(input, init);
   });
+  const realRequest = http.request;
+  vi.spyOn(http, 'request').mockImplementation(((url: URL, options: RequestOptions, answer: (response: IncomingMessage) => void) => {
+    const request = realRequest(url, options, answer);
+    const end = request.end.bind(request);
+    request.end = ((body: string) => {
+      sent.push({ url: String(url), form: new URLSearchParams(body) });
+      return end(body);
+    }) as typeof request.end;
+    return request;
+  }) as typeof http.request);
   return sent;
 }
 

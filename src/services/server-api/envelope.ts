@@ -49,7 +49,7 @@ export function describeFetchFailure(error: unknown, timeoutMs: number): ServerR
   return new ServerRequestError(failure.cause?.message ?? failure.message);
 }
 
-export function httpStatusError(response: Response): ServerRequestError {
+export function httpStatusError(response: Pick<Response, 'status' | 'statusText'>): ServerRequestError {
   const reason = response.statusText ? ` (${response.statusText})` : '';
   return new ServerRequestError(`Request failed with status code ${response.status}${reason}`, response.status);
 }

@@ -5,11 +5,11 @@
 // server that has gone silent as well as one that trickles a byte now and then to hold the
 // download open for ever. No download is retried.
 import { rm, type FileHandle } from 'node:fs/promises';
-import type { ReadableStreamReadResult } from 'node:stream/web';
 import type { DownloadErrorRecord } from '../../common/server-types.ts';
 import { logError } from '../logger-service.ts';
 import { type DownloadPlan, messageOf } from './download-plan.ts';
-import { SERVER_API_TAG, ServerRequestError, describeFetchFailure, handleError401, httpStatusError, postForm } from './envelope.ts';
+import { type DownloadAnswer, failureOf, postFormForDownload } from './download-request.ts';
+import { SERVER_API_TAG, ServerRequestError, describeFetchFailure, handleError401, httpStatusError } from './envelope.ts';
 import { BatchedFileWriter, WriteFailure } from './file-writer.ts';
 
 export interface DownloadRateRule {
@@ -83,71 +83,74 @@ function interruptedTransfer(error: unknown): ServerRequestError {
   return new ServerRequestError(`The download was interrupted: ${downloadFailure(error).message}`);
 }
 
-function isUncompressed(response: Response): boolean {
-  const encoding = response.headers.get('content-encoding');
-  return !encoding || encoding.toLowerCase() === 'identity';
-}
-
 /**
  * The most bytes the file may have: the size the package announced for it, and the length an
  * uncompressed answer announces. Without this a server could fill the disk with one file.
  */
-function byteLimitOf(plan: DownloadPlan, response: Response): number {
-  const announcedLength = response.headers.get('content-length');
-  const lengthLimit = announcedLength !== null && isUncompressed(response) ? Number(announcedLength) : Infinity;
+function byteLimitOf(plan: DownloadPlan, answer: DownloadAnswer): number {
+  const lengthLimit = answer.announcedLength !== null && answer.uncompressed ? answer.announcedLength : Infinity;
   const sizeLimit = typeof plan.announcedSize === 'number' && plan.announcedSize >= 0 ? plan.announcedSize : Infinity;
   return Math.min(lengthLimit, sizeLimit);
 }
 
 /**
- * Streams the body to the file in arrival order, one "progress" per chunk; answers the byte count.
- * A GiB comes in some 16,000 chunks, and in the shell every promise costs more (the browser
- * driver's async context hooks each one): the loop awaits the network and, only when a batch is
- * full, the disk.
+ * Streams the body to the file in arrival order, one "progress" per chunk; answers the byte
+ * count. The chunks come as events and nothing waits per chunk: the body pauses only while a
+ * full batch waits for the disk to take the one before.
  */
-async function streamBody(response: Response & { body: ReadableStream<Uint8Array> }, writer: BatchedFileWriter, plan: DownloadPlan, watch: RateWatch): Promise<number> {
-  const reader = response.body.getReader();
-  const limit = byteLimitOf(plan, response);
-  let received = 0;
-  try {
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch (error) {
-        throw interruptedTransfer(error);
-      }
-      if (chunk.done) break;
-      watch.count(chunk.value.byteLength);
-      received += chunk.value.byteLength;
+function streamBody(answer: DownloadAnswer, writer: BatchedFileWriter, plan: DownloadPlan, watch: RateWatch): Promise<number> {
+  const { body } = answer;
+  const limit = byteLimitOf(plan, answer);
+  return new Promise((resolve, reject) => {
+    let received = 0;
+    let settled = false;
+    const fail = (error: unknown): void => {
+      if (settled) return;
+      settled = true;
+      body.destroy();
+      reject(error);
+    };
+    body.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      watch.count(chunk.byteLength);
+      received += chunk.byteLength;
       if (received > limit) {
-        throw new ServerRequestError(`The server sent more than the announced ${limit} bytes; the download was stopped`);
+        fail(new ServerRequestError(`The server sent more than the announced ${limit} bytes; the download was stopped`));
+        return;
       }
-      plan.onEvent('progress', chunk.value.byteLength);
-      const batchLeaving = writer.add(chunk.value);
-      if (batchLeaving) await batchLeaving;
-    }
-  } finally {
-    await reader.cancel().catch(() => undefined);
-  }
-  return received;
+      plan.onEvent('progress', chunk.byteLength);
+      const batchLeaving = writer.add(chunk);
+      if (!batchLeaving) return;
+      body.pause();
+      batchLeaving.then(() => body.resume(), fail);
+    });
+    body.once('end', () => {
+      if (settled) return;
+      settled = true;
+      resolve(received);
+    });
+    body.once('error', (error) => fail(interruptedTransfer(failureOf(error, watch.signal))));
+  });
 }
 
 /**
  * A stream that ends before the announced length is a cut transfer, never a complete file. A
- * compressed answer announces the length on the wire, while fetch hands over the decoded bytes;
+ * compressed answer announces the length on the wire, while the body gives the decoded bytes;
  * its end is checked by the decoder instead, which fails on a cut stream.
  */
-function checkCompleteLength(response: Response, received: number): void {
-  const announced = response.headers.get('content-length');
-  if (!isUncompressed(response)) return;
-  if (announced !== null && Number(announced) !== received) {
-    throw new ServerRequestError(`The download ended early: ${received} of ${announced} bytes arrived`);
+function checkCompleteLength(answer: DownloadAnswer, received: number): void {
+  if (!answer.uncompressed) return;
+  if (answer.announcedLength !== null && answer.announcedLength !== received) {
+    throw new ServerRequestError(`The download ended early: ${received} of ${answer.announcedLength} bytes arrived`);
   }
 }
 
-function hasBody(response: Response): response is Response & { body: ReadableStream<Uint8Array> } {
-  return response.body !== null;
+async function requestAnswer(plan: DownloadPlan, watch: RateWatch): Promise<DownloadAnswer> {
+  try {
+    return await postFormForDownload(plan.fields, watch.signal);
+  } catch (error) {
+    throw describeFetchFailure(error, rateRule.windowMs);
+  }
 }
 
 async function requestFailureData(plan: DownloadPlan, failure: ServerRequestError): Promise<DownloadErrorRecord | string> {
@@ -182,13 +185,12 @@ export async function transfer(plan: DownloadPlan, handle: FileHandle): Promise<
   const writer = new BatchedFileWriter(handle);
   const watch = new RateWatch(rateRule);
   try {
-    const response = await postForm(plan.fields, watch.signal, rateRule.windowMs);
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw httpStatusError(response);
+    const answer = await requestAnswer(plan, watch);
+    if (answer.status < 200 || answer.status > 299) {
+      answer.body.destroy();
+      throw httpStatusError(answer);
     }
-    const received = hasBody(response) ? await streamBody(response, writer, plan, watch) : 0;
-    checkCompleteLength(response, received);
+    checkCompleteLength(answer, await streamBody(answer, writer, plan, watch));
     await writer.finish();
     return true;
   } catch (error) {
