@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import http, { createServer, type IncomingMessage, type RequestOptions, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { existsSync, mkdirSync, readFileSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -576,14 +576,20 @@ describe('ServerApiService against the reference server', () => {
     // then hands over more bytes than the Content-Length on the wire announces.
     describe('from a server that compresses its answers', () => {
       const content = randomBytes(256 * 1024);
-      const compressed = gzipSync(Buffer.concat([content, Buffer.alloc(512 * 1024)]));
+      const plain = Buffer.concat([content, Buffer.alloc(512 * 1024)]);
+      const encodings: Record<string, (bytes: Buffer) => Buffer> = { gzip: gzipSync, deflate: deflateSync, br: brotliCompressSync };
       let compressing: Server;
 
       beforeAll(async () => {
+        // The coding is named by the first part of the address, gzip unless told.
         compressing = createServer((request, response) => {
           request.resume();
           const cut = request.url?.includes('cut');
-          response.writeHead(200, { 'content-encoding': 'gzip', 'content-length': compressed.length });
+          const coding = Object.keys(encodings).find((name) => request.url?.startsWith(`/${name}/`)) ?? 'gzip';
+          const whole = encodings[coding](plain);
+          // "short": a stream cut in half that still ends cleanly, its length saying so.
+          const compressed = request.url?.includes('short') ? whole.subarray(0, whole.length >> 1) : whole;
+          response.writeHead(200, { 'content-encoding': coding, 'content-length': compressed.length });
           if (!cut) response.end(compressed);
           else response.write(compressed.subarray(0, compressed.length >> 1), () => response.destroy());
         });
@@ -604,8 +610,17 @@ describe('ServerApiService against the reference server', () => {
         expect(readFileSync(path).subarray(0, content.length).equals(content)).toBe(true);
       });
 
-      it('reports a cut compressed stream as an error', async () => {
-        overrideDeploymentSettings({ serverBaseUrl: baseUrl('/cut') });
+      it.each(['deflate', 'br'])('completes with the decoded bytes of a %s answer', async (coding) => {
+        overrideDeploymentSettings({ serverBaseUrl: baseUrl(`/${coding}`) });
+        const { events, onEvent } = eventRecorder();
+        const path = target(`content/compressed-${coding}.bin`);
+        await api.downloadContentFile('c'.repeat(32), path, true, onEvent);
+        expect(terminalEvents(events)).toEqual([['completed', true]]);
+        expect(readFileSync(path).equals(plain)).toBe(true);
+      });
+
+      it.each(['/cut', '/short'])('reports a cut compressed stream as an error (%s)', async (address) => {
+        overrideDeploymentSettings({ serverBaseUrl: baseUrl(address) });
         const { events, onEvent } = eventRecorder();
         await api.downloadContentFile('c'.repeat(32), target('content/compressed-cut.bin'), true, onEvent);
         expect(terminalEvents(events)).toEqual([['error', { message: expect.any(String) }]]);

@@ -83,7 +83,8 @@ export function postFormForDownload(fields: FormFields, signal: AbortSignal): Pr
         });
       },
     );
-    request.once('error', (error) => reject(failureOf(error, signal)));
+    // An error after the answer began is the body's (handled there); this one only settles the request.
+    request.on('error', (error) => reject(failureOf(error, signal)));
     request.end(form);
   });
 }

@@ -129,7 +129,7 @@ function streamBody(answer: DownloadAnswer, writer: BatchedFileWriter, plan: Dow
       settled = true;
       resolve(received);
     });
-    body.once('error', (error) => fail(interruptedTransfer(failureOf(error, watch.signal))));
+    body.on('error', (error) => fail(interruptedTransfer(failureOf(error, watch.signal))));
   });
 }
 
