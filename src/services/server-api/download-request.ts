@@ -5,7 +5,9 @@
 // well below what the same link gives curl. node:http hands over the socket's own buffers as
 // events. What fetch did besides stays: the body is decoded as its Content-Encoding says, and
 // a failure is told in the same words (the system's text of a refused or reset connection,
-// the reason the caller aborted with).
+// the reason the caller aborted with). Unlike fetch it asks for no compression (the files are
+// mostly compressed already, and the announced length then bounds the bytes) and follows no
+// redirect: the endpoint is one fixed address, and a 3xx fails like any other status.
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { pipeline, type Readable } from 'node:stream';
