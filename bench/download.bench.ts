@@ -14,6 +14,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readSync, rmSync, statfsSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { getEndpointUrl, getPlatform } from '../src/services/app-config-service.ts';
@@ -164,6 +165,8 @@ const rate = (bytes: number, ms: number): string => `${(bytes / MiB / (ms / 1000
 
 async function main(): Promise<void> {
   if (spawnSync('curl', ['--version']).status !== 0) throw new Error('curl is needed for the side-by-side figure');
+  // The program's home and curl's folder are both temporary folders.
+  checkFreeSpace(tmpdir());
   ensureScreensBuilt();
   const stack = await startReferenceStack();
   let shell: RunningShell | undefined;
@@ -195,8 +198,6 @@ async function main(): Promise<void> {
     await page.evaluate(LISTEN_SCRIPT);
     const curlFolder = join(home, 'curl');
     mkdirSync(curlFolder, { recursive: true });
-    checkFreeSpace(curlFolder);
-    checkFreeSpace(shell.dataFolder);
 
     await programDownload(page, shell, warmUp.Guid, WARM_UP_BYTES, marker);
     // The first read of the served file fills the page cache; whoever came first would pay for it.
