@@ -67,6 +67,7 @@ export class Shell {
       signOut: () => void this.signOutForScreen(),
       clearJwtCache: () => clearJwtCache(),
       fileBusy: (filePath) => this.bridge?.sendNotice('fileBusy', { path: filePath }),
+      contentQueueProgress: (progress) => this.bridge?.sendNotice('contentQueueProgress', progress),
     });
   }
 
