@@ -1,6 +1,6 @@
 // The content update's queue download in a screen's worker, where the pending package, its
 // journal and the server client are: a file costs no bridge call, only the queue does.
-import { ContentQueueDownloader, type FileDownloadEnd, type ProgressNotify } from '../common/content-queue-loop.ts';
+import { ContentQueueDownloader, type ContentQueueSteps, type FileDownloadEnd, type ProgressNotify } from '../common/content-queue-loop.ts';
 import type { FilesQueueClientModel } from '../common/content-types.ts';
 import { countOf } from '../common/pending-progress.ts';
 import type { DownloadErrorRecord } from '../common/server-types.ts';
@@ -23,9 +23,9 @@ async function downloadQueueFile(file: FilesQueueClientModel, isMandatory: boole
   return end;
 }
 
-/** The downloader of one screen process, on the real download, journal and report. */
-export function createContentQueueDownloader(notify: ProgressNotify): ContentQueueDownloader {
-  return new ContentQueueDownloader({
+/** The real download, journal and report, for the downloader of a screen process. */
+export function contentQueueSteps(notify: ProgressNotify): ContentQueueSteps {
+  return {
     loadQueue: (isMandatory) => {
       const pkg = loadPendingPackage();
       return isMandatory ? pkg.MandatoryFilesQueue : pkg.OptionalFilesQueue;
@@ -35,5 +35,9 @@ export function createContentQueueDownloader(notify: ProgressNotify): ContentQue
     report: contentFileDownloaded,
     notify,
     now: () => performance.now(),
-  });
+  };
+}
+
+export function createContentQueueDownloader(notify: ProgressNotify): ContentQueueDownloader {
+  return new ContentQueueDownloader(contentQueueSteps(notify));
 }
