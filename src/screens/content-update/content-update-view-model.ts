@@ -66,8 +66,6 @@ export const DEVELOPER_HOME_TOAST = 'Now you should be redirected to Categories'
 
 export type DownloadMode = 'mandatory' | 'optional';
 
-export type { QueueCounters };
-
 /** Byte counts as the screen shows them (formatted by the program's size format). */
 export interface FormattedSizes {
   downloadedBytes: string;
