@@ -13,11 +13,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { BridgeApi, FileBusyNotice, NoticeHandler } from '../src/common/bridge-contract.ts';
+import { ContentQueueDownloader } from '../src/common/content-queue-loop.ts';
+import type { ContentQueueProgress } from '../src/common/content-queue-types.ts';
 import type { ContentPackage } from '../src/common/content-types.ts';
 import type { DownloadEventRelay } from '../src/common/server-types.ts';
 import * as status from '../src/services/app-status-service.ts';
 import { isLoggedIn } from '../src/services/auth-service.ts';
 import * as store from '../src/services/content-provider-service.ts';
+import { contentQueueSteps } from '../src/services/content-queue-service.ts';
 import { overrideDeploymentSettings } from '../src/services/deployment-settings.ts';
 import * as server from '../src/services/server-api-service.ts';
 import * as utils from '../src/services/vex-utils-service.ts';
@@ -34,8 +37,13 @@ const PACKAGE_FILES_PER_PRODUCT = 4;
 const SIZES = [1_000, 20_000];
 
 /** The operations the update screen uses, answered by the real services in this process. */
-function inProcessBridge(book: Bookkeeping): BridgeApi {
+function inProcessBridge(book: Bookkeeping, journal: Bookkeeping): BridgeApi {
   const downloadHandlers: NoticeHandler<DownloadEventRelay>[] = [];
+  const progressHandlers: NoticeHandler<ContentQueueProgress>[] = [];
+  const steps = contentQueueSteps((progress) => {
+    for (const handler of progressHandlers) handler({}, progress);
+  });
+  const contentQueue = new ContentQueueDownloader({ ...steps, record: timed(journal, timed(book, steps.record)) });
   const operations: Partial<BridgeApi> = {
     getLocale: async (key) => key,
     getIsDeveloperRun: async () => false,
@@ -72,6 +80,9 @@ function inProcessBridge(book: Bookkeeping): BridgeApi {
       });
     },
     eventDownloadContentFile: async (handler) => void downloadHandlers.push(handler),
+    downloadContentQueue: (request) => contentQueue.download(request),
+    pauseContentQueue: async () => contentQueue.pause(),
+    eventContentQueueProgress: async (handler) => void progressHandlers.push(handler),
     eventFileBusy: async (_handler: NoticeHandler<FileBusyNotice>) => {},
     logout: async () => {
       throw new Error('signed out during the benchmark');
@@ -102,9 +113,8 @@ interface Figures {
 
 async function runUpdate(): Promise<{ seconds: number; book: Bookkeeping; journal: Bookkeeping; pkg: ContentPackage }> {
   const book: Bookkeeping = { ms: 0, calls: 0 };
-  const bridge = inProcessBridge(book);
   const journal: Bookkeeping = { ms: 0, calls: 0 };
-  bridge.recordPendingFileDownloaded = timed(journal, timed(book, store.recordPendingFileDownloaded));
+  const bridge = inProcessBridge(book, journal);
   let finished!: () => void;
   let failed!: (error: Error) => void;
   const done = new Promise<void>((resolve, reject) => {

@@ -26,12 +26,13 @@ describe('the bridge contract', () => {
     expect(analytics.filter(([, spec]) => spec.kind === 'L')).toHaveLength(26);
   });
 
-  it('gives each of the five subscriptions its notice', () => {
+  it('gives each of the six subscriptions its notice', () => {
     const notices = Object.entries(BRIDGE_OPERATIONS)
       .filter(([, spec]) => spec.kind === 'N')
       .map(([name, spec]) => [name, 'notice' in spec ? spec.notice : undefined]);
     expect(notices).toEqual([
       ['eventDownloadContentFile', 'mandatoryDownload'],
+      ['eventContentQueueProgress', 'contentQueueProgress'],
       ['eventDownloadOptionalContentFileAdHoc', 'optionalDownload'],
       ['eventDownloadOptionalContentFileAdHocParametrized', 'namedDownload'],
       ['eventSignInResult', 'signInResult'],

@@ -27,6 +27,7 @@ import type {
   VelmoraSalesAppEventsModel,
 } from './content-types.ts';
 import type { AgendaChange } from './agenda-changes.ts';
+import type { ContentQueueProgress, ContentQueueRequest, ContentQueueResult } from './content-queue-types.ts';
 import type { SearchResults } from './search-types.ts';
 import type { AgendaEmailData, DownloadEventRelay, SalesAppVersionModel } from './server-types.ts';
 import type { SocialLink } from './social-links.ts';
@@ -58,7 +59,8 @@ export type NoticeKind =
   | 'optionalDownload'
   | 'namedDownload'
   | 'signInResult'
-  | 'fileBusy';
+  | 'fileBusy'
+  | 'contentQueueProgress';
 
 /**
  * Every notice handler gets a description of the delivery (which no screen uses) and the
@@ -78,6 +80,7 @@ export interface NoticePayloads {
   namedDownload: DownloadEventRelay;
   signInResult: boolean;
   fileBusy: FileBusyNotice;
+  contentQueueProgress: ContentQueueProgress;
 }
 
 /** Options of the native message box (`showPromptForResult`). */
@@ -270,6 +273,15 @@ export interface BridgeApi {
   getContentFilesOnDisk(): Promise<string[]>;
   deleteContentFile(relativePath: string): Promise<void>;
   downloadContentFile(fileGuid: string, targetFilePath: string, isMandatory: boolean): Promise<void>;
+  /**
+   * Downloads the queue's files that are not yet downloaded, one after another, each recorded in
+   * the pending package's journal and then reported to the server before the next one starts.
+   * Answers when the queue is done or has stopped (PAUSE, a missing file, a refused session, a
+   * failure); progress arrives meanwhile as `eventContentQueueProgress` notices.
+   */
+  downloadContentQueue(request: ContentQueueRequest): Promise<ContentQueueResult>;
+  /** PAUSE DOWNLOAD: the queue download in flight finishes its file and answers before the next one. */
+  pauseContentQueue(): Promise<void>;
   downloadOptionalContentFileAdHoc(fileGuid: string, targetFilePath: string): Promise<void>;
   downloadOptionalContentFileAdHocParametrized(
     eventIdentifier: string,
@@ -278,6 +290,8 @@ export interface BridgeApi {
   ): Promise<void>;
   runAppPackageExternalProgram(absoluteExePath: string, exeArguments?: string | null): Promise<void>;
   eventDownloadContentFile(handler: NoticeHandler<DownloadEventRelay>): Promise<void>;
+  /** Progress of `downloadContentQueue`, at most about ten times a second. */
+  eventContentQueueProgress(handler: NoticeHandler<ContentQueueProgress>): Promise<void>;
   eventDownloadOptionalContentFileAdHoc(handler: NoticeHandler<DownloadEventRelay>): Promise<void>;
   eventDownloadOptionalContentFileAdHocParametrized(
     eventIdentifier: string,
@@ -470,10 +484,13 @@ export const BRIDGE_OPERATIONS = {
   getContentFilesOnDisk: LA(8),
   deleteContentFile: LA(8),
   downloadContentFile: SF(8),
+  downloadContentQueue: LA(8),
+  pauseContentQueue: L(8),
   downloadOptionalContentFileAdHoc: SF(8),
   downloadOptionalContentFileAdHocParametrized: SF(8),
   runAppPackageExternalProgram: SF(8),
   eventDownloadContentFile: N(8, 'mandatoryDownload'),
+  eventContentQueueProgress: N(8, 'contentQueueProgress'),
   eventDownloadOptionalContentFileAdHoc: N(8, 'optionalDownload'),
   eventDownloadOptionalContentFileAdHocParametrized: N(8, 'namedDownload'),
 

@@ -2,11 +2,22 @@
 // its time, and its queue's and the package's counters grow by one file and its size. The
 // content update does it in the screen's held package; the store does the same when it folds
 // its journal of finished files into the saved package, so both must agree to the letter.
+import type { QueueCounters } from './content-queue-types.ts';
 import type { ContentPackage, FilesQueueClientModel, FilesQueueListClientModel } from './content-types.ts';
 
 /** A count from a content record; the server may send it as text, and a missing one is 0. */
 export function countOf(value: unknown): number {
   return Number(value) || 0;
+}
+
+/** A queue record's figures: its files and bytes, and how many of them are downloaded. */
+export function queueCounters(queue: FilesQueueListClientModel): QueueCounters {
+  return {
+    files: countOf(queue.FilesCount),
+    downloadedFiles: countOf(queue.DownloadedFilesCount),
+    bytes: countOf(queue.FilesSize),
+    downloadedBytes: countOf(queue.DownloadedFilesSize),
+  };
 }
 
 export function markQueueFileDownloaded(

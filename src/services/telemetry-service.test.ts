@@ -39,6 +39,15 @@ describe('TelemetryService', () => {
     expect(telemetry.machine.platform).toBe(process.platform);
   });
 
+  it('describes the machine once per process: the processors are not asked again for every request', () => {
+    const first = JSON.parse(getTelemetryJson()).machine;
+    // Keep a processor busy long enough for its counted times to move on.
+    const until = Date.now() + 50;
+    while (Date.now() < until) Math.sqrt(Math.random());
+    expect(JSON.parse(getTelemetryJson()).machine).toEqual(first);
+    expect(cpus().map(({ times }) => times)).not.toEqual(first.cpus.map(({ times }: { times: unknown }) => times));
+  });
+
   it('sends the download preferences without the localized names and leaves the stored ones alone', () => {
     const preference = { CategoryId: 1, CategoryName: 'Boilers', CategoryNameLocalized: { de: 'Kessel' }, UserCanUse: true, Pdfs: true, Videos: false, HtmlPackages: false };
     setDownloadPreferencesConfig({ CategoriesOptionalDownload: [preference] });

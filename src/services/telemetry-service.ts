@@ -1,5 +1,8 @@
 // The description of the installation, its user and the machine that every server request
-// carries. Built anew for each request, so it always reflects the current sign-in and status.
+// carries. The user and the status are read anew for each request, so they always reflect the
+// current sign-in and status; the machine is described once per process, since asking the
+// system for its processors costs more than the rest of a request (thousands of them in a
+// content update).
 import { arch, cpus, type as osType, userInfo, version as osVersion } from 'node:os';
 import { getAppVersion, getPlatform } from './app-config-service.ts';
 import { getAppStatusForTelemetry, getCurrentLanguageCode, getInstanceGuid } from './app-status-service.ts';
@@ -41,7 +44,15 @@ function describeOsUser(): { username: string; uid: number } {
   }
 }
 
+let machine: MachineDescription | undefined;
+
+/** The processors' times are those of the first request: the rest of the description does not change while the program runs. */
 function describeMachine(): MachineDescription {
+  machine ??= readMachine();
+  return machine;
+}
+
+function readMachine(): MachineDescription {
   const user = describeOsUser();
   return {
     arch: arch(),

@@ -3,6 +3,7 @@
 // worker serves exactly one document and is ended when that document is replaced.
 import { Worker } from 'node:worker_threads';
 import type { RuntimeVersions, WorkerOperationName } from '../../common/bridge-contract.ts';
+import type { ContentQueueProgress } from '../../common/content-queue-types.ts';
 import type { WorkerCall, WorkerMessage, WorkerRuntimeVersions, WorkerStartData } from '../worker/worker-protocol.ts';
 import { settingsHandOverEnv } from '../../services/deployment-settings.ts';
 
@@ -11,6 +12,7 @@ export interface WorkerRequests {
   signOut(): void;
   clearJwtCache(): void;
   fileBusy(path: string): void;
+  contentQueueProgress(progress: ContentQueueProgress): void;
 }
 
 /** Node options that make a worker run TypeScript the way the shell does. */
@@ -69,6 +71,10 @@ export class ScreenWorker {
         return;
       case 'fileBusy':
         this.requests.fileBusy(message.path);
+        return;
+      case 'contentQueueProgress':
+        // A replaced screen's progress would reach the screen that replaced it.
+        if (!this.ended) this.requests.contentQueueProgress(message.progress);
         return;
     }
   }

@@ -68,6 +68,7 @@ export class Shell {
       signOut: () => void this.signOutForScreen(),
       clearJwtCache: () => clearJwtCache(),
       fileBusy: (filePath) => this.sendFileBusy(filePath),
+      contentQueueProgress: (progress) => this.bridge?.sendNotice('contentQueueProgress', progress),
     });
   }
 

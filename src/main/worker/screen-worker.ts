@@ -25,10 +25,13 @@ configureProcessContext({
 
 // A worker started with the shell, before the browser, learns the versions by message.
 let runtimeVersions: RuntimeVersions | null = (workerData as WorkerStartData).runtimeVersions;
-const operations = workerOperations(() => {
-  if (!runtimeVersions) throw new Error('The runtime versions are not known yet.');
-  return runtimeVersions;
-});
+const operations = workerOperations(
+  () => {
+    if (!runtimeVersions) throw new Error('The runtime versions are not known yet.');
+    return runtimeVersions;
+  },
+  (progress) => post({ type: 'contentQueueProgress', progress }),
+);
 
 function errorOf(error: unknown): { name: string; message: string } {
   if (error instanceof Error) return { name: error.name, message: error.message };

@@ -8,7 +8,7 @@ import { setupApplication } from '../../services/app-status-service.ts';
 import { useTempHome, type TempHome } from '../../services/test-fixtures/temp-home.ts';
 import { workerOperations } from './worker-operations.ts';
 
-const operations = workerOperations(() => ({ node: '', chrome: '', playwright: '' }) as never);
+const operations = workerOperations(() => ({ node: '', chrome: '', playwright: '' }) as never, () => {});
 
 let home: TempHome;
 let outside: string;

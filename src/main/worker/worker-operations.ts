@@ -2,12 +2,14 @@
 // the service that owns it. Typed against the bridge contract, so an operation without a
 // service function, or a function that takes other arguments, is a type error.
 import type { BridgeArgs, BridgeResult, RuntimeVersions, WorkerOperationName } from '../../common/bridge-contract.ts';
+import type { ContentQueueProgress } from '../../common/content-queue-types.ts';
 import * as analytics from '../../services/analytics-service.ts';
 import * as config from '../../services/app-config-service.ts';
 import * as status from '../../services/app-status-service.ts';
 import * as auth from '../../services/auth-service.ts';
 import * as build from '../../services/build-config-service.ts';
 import * as content from '../../services/content-provider-service.ts';
+import { createContentQueueDownloader } from '../../services/content-queue-service.ts';
 import * as locale from '../../services/locale-service.ts';
 import * as logger from '../../services/logger-service.ts';
 import * as screenFiles from '../../services/screen-file-access.ts';
@@ -19,7 +21,15 @@ export type WorkerOperationTable = {
   [Name in WorkerOperationName]: (...args: BridgeArgs<Name>) => BridgeResult<Name> | Promise<BridgeResult<Name>>;
 };
 
-export function workerOperations(runtimeVersions: () => RuntimeVersions): WorkerOperationTable {
+/**
+ * The table of one screen process. `sendQueueProgress` carries the content update's progress
+ * notices to the shell, which sends them on to the page.
+ */
+export function workerOperations(
+  runtimeVersions: () => RuntimeVersions,
+  sendQueueProgress: (progress: ContentQueueProgress) => void,
+): WorkerOperationTable {
+  const contentQueue = createContentQueueDownloader(sendQueueProgress);
   return {
     getRuntimeVersions: runtimeVersions,
 
@@ -125,6 +135,8 @@ export function workerOperations(runtimeVersions: () => RuntimeVersions): Worker
     getContentPackageForFilesDeleting: content.getContentPackageForFilesDeleting,
     getContentFilesOnDisk: content.getContentFilesOnDisk,
     deleteContentFile: content.deleteContentFile,
+    downloadContentQueue: (request) => contentQueue.download(request),
+    pauseContentQueue: () => contentQueue.pause(),
 
     isLoggedIn: auth.isLoggedIn,
     refreshTokens: auth.refreshTokens,

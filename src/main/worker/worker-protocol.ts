@@ -1,5 +1,6 @@
 // Messages between the shell and a screen's worker.
 import type { RuntimeVersions, WorkerOperationName } from '../../common/bridge-contract.ts';
+import type { ContentQueueProgress } from '../../common/content-queue-types.ts';
 
 export interface WorkerStartData {
   /** Null for a worker started before the browser: the versions follow as a message. */
@@ -29,4 +30,6 @@ export type WorkerMessage =
   /** The screen stored new tokens; the shell's cached user record is stale. */
   | { type: 'clearJwtCache' }
   /** A file the screen needs is held open by another program. */
-  | { type: 'fileBusy'; path: string };
+  | { type: 'fileBusy'; path: string }
+  /** Progress of the content update's queue download, for the page's notice of that name. */
+  | { type: 'contentQueueProgress'; progress: ContentQueueProgress };

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { reactive, watchEffect } from 'vue';
+import type { ContentPackage } from '../../common/content-types.ts';
 import { roundedPercent } from '../shared/progress.ts';
 import {
   ContentUpdateViewModel,
@@ -29,9 +30,16 @@ async function openScreen(): Promise<ContentUpdateViewModel> {
   return vm;
 }
 
-async function download(vm: ContentUpdateViewModel): Promise<void> {
-  await vm.startDownload();
-  await world.settle(vm);
+/** START DOWNLOAD up to the end of the run: the queue is done or stopped. */
+function download(vm: ContentUpdateViewModel): Promise<void> {
+  return vm.startDownload();
+}
+
+/** START DOWNLOAD until a download is held; answers the run, which ends once the test releases it. */
+async function downloadUntilHeld(vm: ContentUpdateViewModel): Promise<{ finished: Promise<void> }> {
+  const finished = vm.startDownload();
+  await world.untilHeld();
+  return { finished };
 }
 
 beforeEach(() => {
@@ -182,9 +190,10 @@ describe('queues, counters and the whole download', () => {
     expect(vm.mandatoryQueue).toEqual([]);
 
     await download(vm);
+    expect(world.queueCalls.map((call) => call.isMandatory)).toEqual([false]);
     expect(world.requests.map((r) => [r.guid, r.isMandatory])).toEqual(optional.map((f) => [f.Guid, false]));
     expect(world.reports).toEqual(optional.map((f) => ({ guid: f.Guid, isMandatory: false })));
-    expect(world.requests[0].target).toBe(`/data${optional[0].TargetFilePath}`);
+    expect(world.requests[0].target).toBe(optional[0].TargetFilePath);
     expect(frame.opened).toEqual([{ screen: 'home' }]);
     expect(world.promoted).toEqual(['catalogue', 'fileNews', 'events', 'linkNews']);
     expect(world.status).toEqual(flags([true, true], [false, false]));
@@ -199,7 +208,7 @@ describe('queues, counters and the whole download', () => {
     expect(vm.canDownloadLater).toBe(false);
 
     world.outcomes.set(optional[0].Guid, ['hang']);
-    await download(vm);
+    const { finished: running } = await downloadUntilHeld(vm);
     expect(world.requests.map((r) => r.isMandatory)).toEqual([true, true, false]);
     expect(vm.mandatoryCounters).toEqual({ files: 2, downloadedFiles: 2, bytes: 40, downloadedBytes: 40 });
     expect(world.status).toEqual(flags([true, false], [false, true]));
@@ -207,11 +216,13 @@ describe('queues, counters and the whole download', () => {
     expect([vm.currentFileSize, vm.currentFilePercent]).toEqual([60, 0]);
     expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DownloadingOptContent');
 
-    world.emit(optional[0].Guid, false, { eventCode: 'progress', data: 15 });
-    await world.settle(vm);
+    world.chunk(15);
     expect(vm.currentFilePercent).toBe(25);
-    world.emit(optional[0].Guid, false, { eventCode: 'completed', data: true });
-    await world.settle(vm);
+    expect(vm.sizes.currentReceived).toBe('15.00 B');
+    world.release();
+    await running;
+    // One call per queue; no file cost a bridge call of its own.
+    expect(world.queueCalls.map((call) => call.isMandatory)).toEqual([true, false]);
     expect(world.status).toEqual(flags([true, true], [false, false]));
     expect(frame.opened).toEqual([{ screen: 'home' }]);
     expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.ContentFilesDownloaded');
@@ -223,26 +234,47 @@ describe('queues, counters and the whole download', () => {
     world.serverPackage = makePackage([], optional);
     const vm = await openScreen();
     world.outcomes.set(optional[1].Guid, ['hang']);
-    await download(vm);
+    const { finished: running } = await downloadUntilHeld(vm);
     expect(world.requests.map((r) => r.isMandatory)).toEqual([false, false]);
     expect(world.status.mandatoryContentDownloaded).toBe(false);
     expect(world.status.mandatoryContentPendingDownload).toBe(true);
 
-    world.emit(optional[1].Guid, false, { eventCode: 'completed', data: true });
-    await world.settle(vm);
+    world.release();
+    await running;
     expect(world.status).toEqual(flags([true, true], [false, false]));
   });
 
-  it('ignores events of other files', async () => {
-    const file = queueFile(10);
-    world.serverPackage = makePackage([file], []);
-    world.outcomes.set(file.Guid, ['hang']);
+  it('shows only the notices of the call in flight: an earlier call\'s late ones change nothing', async () => {
+    const files = [queueFile(10), queueFile(20)];
+    world.serverPackage = makePackage(files, []);
+    world.outcomes.set(files[1].Guid, ['hang']);
     const vm = await openScreen();
+    const { finished: running } = await downloadUntilHeld(vm);
+    const [call] = world.queueCalls;
+    const stale = (run: number) => ({
+      run, isMandatory: true, file: files[0], fileSize: 10, fileReceived: 3,
+      counters: { files: 2, downloadedFiles: 0, bytes: 30, downloadedBytes: 0 },
+    });
+    world.sendProgress(stale(call.run - 1));
+    expect([vm.currentFile?.Guid, vm.totalDownloadedFiles]).toEqual([files[1].Guid, 1]);
+
+    world.release();
+    await running;
+    world.sendProgress(stale(call.run));
+    expect([vm.totalDownloadedFiles, vm.filesPercent]).toEqual([2, 100]);
+  });
+
+  it('saves the held package at each queue end with every file the worker recorded', async () => {
+    world.serverPackage = makePackage([queueFile(10), queueFile(30)], [queueFile(60)]);
+    const bridge = world.createBridge();
+    const vm = new ContentUpdateViewModel(bridge, frame);
+    await vm.init();
     await download(vm);
-    world.emit('someone-else', true, { eventCode: 'completed', data: true });
-    await world.settle(vm);
-    expect(world.reports).toEqual([]);
-    expect(vm.phase).toBe('downloading');
+    const saved = bridge.callsOf('savePendingPackage').map(([text]) => JSON.parse(String(text)) as ContentPackage);
+    expect(saved.slice(0, 2).map((pkg) => [pkg.TotalDownloadedFilesCount, pkg.MandatoryFilesDownloaded, pkg.OptionalFilesDownloaded]))
+      .toEqual([[2, true, false], [3, true, true]]);
+    expect(saved[0].MandatoryFilesQueue.Files.map((file) => file.Downloaded)).toEqual([true, true]);
+    expect(saved[1].OptionalFilesQueue).toMatchObject({ DownloadedFilesCount: 1, DownloadedFilesSize: 60 });
   });
 
   it('records each finished file in the journal before reporting it', async () => {
@@ -250,8 +282,9 @@ describe('queues, counters and the whole download', () => {
     world.serverPackage = makePackage(files, []);
     world.outcomes.set(files[1].Guid, ['hang']);
     const vm = await openScreen();
-    await download(vm);
+    await downloadUntilHeld(vm);
     expect(world.journal.map((entry) => [entry.Guid, entry.Queue])).toEqual([[files[0].Guid, 'mandatory']]);
+    expect(world.reports.map((report) => report.guid)).toEqual([files[0].Guid]);
     // A fresh visit sees the recorded file as downloaded, with its counters.
     const resumed = world.pending();
     expect(resumed.MandatoryFilesQueue.DownloadedFilesCount).toBe(1);
@@ -280,20 +313,25 @@ describe('PAUSE, errors and the file-busy notice', () => {
     world.serverPackage = makePackage(files, []);
     world.outcomes.set(files[0].Guid, ['hang']);
     const vm = await openScreen();
-    await download(vm);
+    const { finished: running } = await downloadUntilHeld(vm);
     vm.pauseDownload();
     expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DownloadingWillBeStopped');
-    world.emit(files[0].Guid, true, { eventCode: 'completed', data: true });
-    await world.settle(vm);
+    expect(world.pauses).toBe(1);
+    world.release();
+    await running;
     expect(world.reports.map((r) => r.guid)).toEqual([files[0].Guid]);
     expect(vm.phase).toBe('ready');
     expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DwnStopped');
     expect(world.requests).toHaveLength(1);
+    expect(vm.totalDownloadedFiles).toBe(1);
 
     world.outcomes.set(files[2].Guid, ['hang']);
-    await download(vm);
+    const { finished: resumed } = await downloadUntilHeld(vm);
     expect(world.requests.map((r) => r.guid)).toEqual([files[0].Guid, files[1].Guid, files[2].Guid]);
     expect(vm.totalDownloadedFiles).toBe(2);
+    world.release();
+    await resumed;
+    expect(frame.opened).toEqual([{ screen: 'home' }]);
   });
 
   it.each([
@@ -304,10 +342,10 @@ describe('PAUSE, errors and the file-busy notice', () => {
     const last = [...mandatory, ...optional].at(-1)!;
     world.outcomes.set(last.Guid, ['hang']);
     const vm = await openScreen();
-    await download(vm);
+    const { finished: running } = await downloadUntilHeld(vm);
     vm.pauseDownload();
-    world.emit(last.Guid, optional.length === 0, { eventCode: 'completed', data: true });
-    await world.settle(vm);
+    world.release();
+    await running;
     expect(vm.phase).toBe('finished');
     expect(world.promoted).toEqual(['catalogue', 'fileNews', 'events', 'linkNews']);
     expect([world.backups, world.completedReports]).toEqual([1, 1]);
@@ -322,20 +360,22 @@ describe('PAUSE, errors and the file-busy notice', () => {
   ] as const)('after %s the prompt keeps the stop line until START DOWNLOAD', async (how, stopped, line) => {
     const files = [queueFile(10), queueFile(20)];
     world.serverPackage = makePackage(files, []);
-    world.outcomes.set(files[0].Guid, how === 'PAUSE' ? ['hang'] : [{ eventCode: 'error', data: 'socket closed by peer' }]);
+    world.outcomes.set(files[0].Guid, how === 'PAUSE' ? ['hang'] : [{ error: 'socket closed by peer' }]);
     const vm = await openScreen();
     expect(vm.statusLineVisible).toBe(false);
-    await download(vm);
     if (how === 'PAUSE') {
+      const { finished: running } = await downloadUntilHeld(vm);
       vm.pauseDownload();
-      world.emit(files[0].Guid, true, { eventCode: 'completed', data: true });
-      await world.settle(vm);
+      world.release();
+      await running;
+    } else {
+      await download(vm);
     }
     expect(vm.phase).toBe('ready');
     expect([vm.stopped, vm.statusLine, vm.statusLineVisible]).toEqual([stopped, line, true]);
 
     world.outcomes.set(files[1].Guid, ['hang']);
-    await download(vm);
+    await downloadUntilHeld(vm);
     expect(vm.phase).toBe('downloading');
     expect(vm.stopped).toBeNull();
     expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DownloadingManContent');
@@ -356,7 +396,7 @@ describe('PAUSE, errors and the file-busy notice', () => {
   ])('a download error %j reaches the user as %j; its technical text stays in the log', async (message, toast) => {
     const file = queueFile(10);
     world.serverPackage = makePackage([file], []);
-    world.outcomes.set(file.Guid, [{ eventCode: 'error', data: { message } }]);
+    world.outcomes.set(file.Guid, [{ error: { message } }]);
     const vm = await openScreen();
     await download(vm);
     expect(frame.errors).toEqual([toast]);
@@ -377,7 +417,7 @@ describe('PAUSE, errors and the file-busy notice', () => {
   ])('a missing file asks; %s', async (_label, answer, expected) => {
     const files = [queueFile(10), queueFile(20)];
     world.serverPackage = makePackage(files, []);
-    world.outcomes.set(files[0].Guid, [{ eventCode: 'error', data: { errorCode: 404, message: 'not found' } }]);
+    world.outcomes.set(files[0].Guid, [{ error: { errorCode: 404, message: 'not found' } }]);
     world.promptAnswers = [answer];
     const vm = await openScreen();
     await download(vm);
@@ -388,17 +428,39 @@ describe('PAUSE, errors and the file-busy notice', () => {
     if (answer === 0) {
       expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DownloadingStoppedError');
       expect(vm.mandatoryQueue[0].Guid).toBe(files[0].Guid);
+      expect(world.journal).toEqual([]);
     } else {
-      // Retry fetched the same file again; Skip counted it as downloaded and went on.
+      // Retry fetched the same file again; Skip recorded it as downloaded without its bytes and went on.
       expect(world.reports.map((r) => r.guid)).toEqual([files[0].Guid, files[1].Guid]);
       expect(vm.mandatoryCounters.downloadedFiles).toBe(2);
+      expect(world.queueCalls.at(1)?.skipFileGuid).toBe(answer === 2 ? files[0].Guid : undefined);
     }
+  });
+
+  it('PAUSE while a missing file is fetched again: Skip still records and reports it, then the download stops', async () => {
+    const files = [queueFile(10), queueFile(20)];
+    const missing = { error: { errorCode: 404 as const, message: 'not found' } };
+    world.serverPackage = makePackage(files, []);
+    world.outcomes.set(files[0].Guid, [missing, 'hang']);
+    world.promptAnswers = [1, 2];
+    const vm = await openScreen();
+    const { finished: running } = await downloadUntilHeld(vm);
+    vm.pauseDownload();
+    world.release(missing);
+    await running;
+    expect(world.prompts).toHaveLength(2);
+    expect(world.journal.map((entry) => entry.Guid)).toEqual([files[0].Guid]);
+    expect(world.reports.map((r) => r.guid)).toEqual([files[0].Guid]);
+    expect(world.requests.map((r) => r.guid)).toEqual([files[0].Guid, files[0].Guid]);
+    expect([vm.phase, vm.stopped, vm.statusLine]).toEqual(['ready', 'paused', 'ContentUpdate.LoadingDwn.DwnStopped']);
+    expect(vm.totalDownloadedFiles).toBe(1);
+    expect(vm.mandatoryQueue.map((f) => f.Guid)).toEqual([files[1].Guid]);
   });
 
   it('signs the user out on 401 and does nothing else', async () => {
     const file = queueFile(10);
     world.serverPackage = makePackage([file], []);
-    world.outcomes.set(file.Guid, [{ eventCode: 'error', data: { errorCode: 401, message: 'Unauthorized' } }]);
+    world.outcomes.set(file.Guid, [{ error: { errorCode: 401, message: 'Unauthorized' } }]);
     const vm = await openScreen();
     await download(vm);
     expect(world.logouts).toBe(1);
@@ -412,7 +474,7 @@ describe('PAUSE, errors and the file-busy notice', () => {
   ])('other download errors stop with a toast (%j)', async (data, toast) => {
     const file = queueFile(10);
     world.serverPackage = makePackage([file], []);
-    world.outcomes.set(file.Guid, [{ eventCode: 'error', data }]);
+    world.outcomes.set(file.Guid, [{ error: data }]);
     const vm = await openScreen();
     await download(vm);
     expect(frame.errors).toEqual([toast]);
@@ -435,14 +497,17 @@ describe('PAUSE, errors and the file-busy notice', () => {
     expect(vm.phase).toBe('ready');
     expect(vm.mandatoryQueue[0].Guid).toBe(files[0].Guid);
     expect(world.pending().MandatoryFilesQueue.Files[0].Downloaded).toBe(true);
+    // The held package has the record; the figures count the file once it is reported.
+    expect([vm.currentPackage?.TotalDownloadedFilesCount, vm.mandatoryCounters.downloadedFiles]).toEqual([1, 0]);
 
     const laterVisit = await openScreen();
     expect(laterVisit.mandatoryQueue.map((f) => f.Guid)).toEqual([files[1].Guid]);
     expect(laterVisit.totalDownloadedFiles).toBe(1);
 
     world.outcomes.set(files[1].Guid, ['hang']);
-    await download(vm);
+    await downloadUntilHeld(vm);
     expect(world.requests.map((r) => r.guid)).toEqual([files[0].Guid, files[0].Guid, files[1].Guid]);
+    expect(world.reports.map((r) => r.guid)).toEqual([files[0].Guid]);
     expect(vm.mandatoryCounters.downloadedFiles).toBe(1);
     expect(world.pending().TotalDownloadedFilesCount).toBe(1);
   });
@@ -473,22 +538,27 @@ describe('PAUSE, errors and the file-busy notice', () => {
     world.serverPackage = makePackage([refused, queueFile(20)], []);
     const vm = await openScreen();
     await download(vm);
-    expect(frame.errors).toEqual(['Error: Refused path "/content/../../outside.pdf": it leads outside the data folder']);
+    expect(frame.errors).toEqual(['Error: Refused content path "/content/../../outside.pdf": it climbs with ".."']);
     expect(world.requests).toEqual([]);
     expect([vm.phase, vm.statusLine]).toEqual(['ready', 'ContentUpdate.LoadingDwn.DownloadingStoppedError']);
     expect(vm.mandatoryQueue[0].Guid).toBe(refused.Guid);
   });
 
-  it('the file-busy notice shows the path and stops with error', async () => {
-    const file = queueFile(10);
-    world.serverPackage = makePackage([file], []);
-    world.outcomes.set(file.Guid, ['hang']);
+  it.each(['before', 'after'])('the file-busy notice shows the path and stops with error, arriving %s the call\'s answer', async (when) => {
+    const files = [queueFile(10), queueFile(20)];
+    world.serverPackage = makePackage(files, []);
+    world.outcomes.set(files[0].Guid, ['hang']);
     const vm = await openScreen();
-    await download(vm);
-    world.sendFileBusy('/data/content/products/f0/x.pdf');
+    const { finished: running } = await downloadUntilHeld(vm);
+    if (when === 'before') world.sendFileBusy('/data/content/products/f0/x.pdf');
+    world.release('busy');
+    await running;
+    if (when === 'after') world.sendFileBusy('/data/content/products/f0/x.pdf');
     expect(frame.errors).toEqual(['Error Resource busy. Try closing all files first. (/data/content/products/f0/x.pdf)']);
-    expect(vm.phase).toBe('ready');
+    expect([vm.phase, vm.stopped]).toEqual(['ready', 'error']);
     expect(vm.statusLine).toBe('ContentUpdate.LoadingDwn.DownloadingStoppedError');
+    expect([world.requests.length, world.reports.length]).toEqual([1, 0]);
+    expect(vm.mandatoryQueue[0].Guid).toBe(files[0].Guid);
   });
 
   it('a failed catalogue promotion at the end shows the error and does not move on', async () => {
@@ -544,10 +614,10 @@ describe('DOWNLOAD LATER', () => {
     expect([vm.canDownloadLater, vm.canClose]).toEqual([false, false]);
     vm.pauseDownload();
     world.outcomes.set(mandatory[0].Guid, ['hang']);
-    await download(vm);
+    const { finished: running } = await downloadUntilHeld(vm);
     vm.pauseDownload();
-    world.emit(mandatory[0].Guid, true, { eventCode: 'completed', data: true });
-    await world.settle(vm);
+    world.release();
+    await running;
     expect(vm.canDownloadLater).toBe(true);
   });
 

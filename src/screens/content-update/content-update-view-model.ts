@@ -1,13 +1,16 @@
 // The content update: obtain a new content package or resume the pending one, download its
-// mandatory and then its optional files one at a time through the shell, record every finished
-// file so that a stopped download resumes where it stopped, and finally promote the new
-// catalogue and news and move on to the home screen.
+// mandatory and then its optional queue (one bridge call per queue: the screen's worker fetches,
+// records and reports each file, and tells the progress by notices), so that a stopped download
+// resumes where it stopped, and finally promote the new catalogue and news and move on to the
+// home screen.
 import { markRaw } from 'vue';
 import type { BridgeApi, FileBusyNotice } from '../../common/bridge-contract.ts';
+import type {
+  ContentQueueFile, ContentQueueOutcome, ContentQueueProgress, ContentQueueResult, QueueCounters,
+} from '../../common/content-queue-types.ts';
 import type { ContentPackage, FilesQueueClientModel, FilesQueueListClientModel } from '../../common/content-types.ts';
 import { formatSize } from '../../common/display-format.ts';
-import type { DownloadEventRelay, DownloadErrorRecord } from '../../common/server-types.ts';
-import { countOf, markQueueFileDownloaded } from '../../common/pending-progress.ts';
+import { applyPendingJournal, countOf, queueCounters } from '../../common/pending-progress.ts';
 import { testConnectionOncePerVisit } from '../shared/connection-test.ts';
 import { errorText, failureMessage, fileBusyMessage, USER_ERROR_TEXT_KEYS } from '../shared/errors.ts';
 import { roundedPercent } from '../shared/progress.ts';
@@ -63,13 +66,6 @@ export const DEVELOPER_HOME_TOAST = 'Now you should be redirected to Categories'
 
 export type DownloadMode = 'mandatory' | 'optional';
 
-export interface QueueCounters {
-  files: number;
-  downloadedFiles: number;
-  bytes: number;
-  downloadedBytes: number;
-}
-
 /** Byte counts as the screen shows them (formatted by the program's size format). */
 export interface FormattedSizes {
   downloadedBytes: string;
@@ -98,38 +94,35 @@ export type UpdateNote = 'noMandatoryContent' | 'finishFirstDownload' | 'canSkip
 
 const ZERO_COUNTERS: QueueCounters = { files: 0, downloadedFiles: 0, bytes: 0, downloadedBytes: 0 };
 
-function countersOf(queue: FilesQueueListClientModel): QueueCounters {
-  return {
-    files: countOf(queue.FilesCount),
-    downloadedFiles: countOf(queue.DownloadedFilesCount),
-    bytes: countOf(queue.FilesSize),
-    downloadedBytes: countOf(queue.DownloadedFilesSize),
-  };
-}
-
 function notDownloaded(queue: FilesQueueListClientModel): FilesQueueClientModel[] {
   return queue.Files.filter((file) => file.Downloaded !== true);
 }
 
-function isErrorRecord(data: unknown): data is DownloadErrorRecord {
-  return typeof data === 'object' && data !== null;
+/** The queue without the files a call finished, each taken once for every time it was finished. */
+function withoutFinished(queue: FilesQueueClientModel[], finished: string[]): FilesQueueClientModel[] {
+  if (finished.length === 0) return queue;
+  const left = new Map<string, number>();
+  for (const guid of finished) left.set(guid, (left.get(guid) ?? 0) + 1);
+  return queue.filter((file) => {
+    const times = left.get(file.Guid) ?? 0;
+    if (times === 0) return true;
+    left.set(file.Guid, times - 1);
+    return false;
+  });
 }
 
 /** The bridge operations this screen calls. */
 export type ContentUpdateBridge = Pick<
   BridgeApi,
   | 'contentDownloadedCompleted'
-  | 'contentFileDownloaded'
   | 'copyPendingCatalogueToProd'
   | 'copyPendingSalesAppEventsToProd'
   | 'copyPendingSalesAppFileNewsToProd'
   | 'copyPendingSalesAppLinkNewsToProd'
-  | 'createDirectoryIfNotExistsForFilePath'
-  | 'downloadContentFile'
   | 'downloadContentPackage'
-  | 'eventDownloadContentFile'
+  | 'downloadContentQueue'
+  | 'eventContentQueueProgress'
   | 'eventFileBusy'
-  | 'getAppDataPath'
   | 'getIsDeveloperRun'
   | 'getLocale'
   | 'getMandatoryContentDownloaded'
@@ -143,7 +136,7 @@ export type ContentUpdateBridge = Pick<
   | 'logNavigation'
   | 'logout'
   | 'movePendingPackageToBackUp'
-  | 'recordPendingFileDownloaded'
+  | 'pauseContentQueue'
   | 'savePendingPackage'
   | 'setLastContentPackageDownloadCompletedDt'
   | 'setMandatoryContentDownloaded'
@@ -176,7 +169,7 @@ export class ContentUpdateViewModel {
   currentPackage: ContentPackage | null = null;
   mandatoryQueue: FilesQueueClientModel[] = [];
   optionalQueue: FilesQueueClientModel[] = [];
-  currentFile: FilesQueueClientModel | null = null;
+  currentFile: ContentQueueFile | null = null;
   currentMode: DownloadMode = 'mandatory';
   mandatoryCounters: QueueCounters = { ...ZERO_COUNTERS };
   optionalCounters: QueueCounters = { ...ZERO_COUNTERS };
@@ -186,8 +179,9 @@ export class ContentUpdateViewModel {
   texts: Texts<ContentUpdateTextKey> = emptyTexts(CONTENT_UPDATE_TEXT_KEYS);
 
   private newPackageRequested = false;
-  // Download events are handled strictly one after another, in arrival order.
-  private eventChain: Promise<void> = Promise.resolve();
+  private lastRun = 0;
+  /** The queue call whose notices are shown; 0 between calls, when notices are late ones. */
+  private runInFlight = 0;
 
   constructor(
     private readonly bridge: ContentUpdateBridge,
@@ -252,7 +246,7 @@ export class ContentUpdateViewModel {
 
   /** Call on the view's reactive copy, so that handlers registered here update what is shown. */
   async init(): Promise<void> {
-    await this.bridge.eventDownloadContentFile((_delivery, relay) => this.queueDownloadEvent(relay));
+    await this.bridge.eventContentQueueProgress((_delivery, progress) => this.onQueueProgress(progress));
     await this.bridge.eventFileBusy((_delivery, notice) => this.onFileBusy(notice));
     this.texts = await loadTexts(this.bridge, CONTENT_UPDATE_TEXT_KEYS);
     this.developerRun = await this.bridge.getIsDeveloperRun();
@@ -333,10 +327,10 @@ export class ContentUpdateViewModel {
     this.currentFile = null;
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.PreparingManFilesQueue'];
     this.mandatoryQueue = markRaw(notDownloaded(pkg.MandatoryFilesQueue));
-    this.mandatoryCounters = countersOf(pkg.MandatoryFilesQueue);
+    this.mandatoryCounters = queueCounters(pkg.MandatoryFilesQueue);
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.PreparingOptFilesQueue'];
     this.optionalQueue = markRaw(notDownloaded(pkg.OptionalFilesQueue));
-    this.optionalCounters = countersOf(pkg.OptionalFilesQueue);
+    this.optionalCounters = queueCounters(pkg.OptionalFilesQueue);
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.FilesQueueReady'];
     this.phase = 'ready';
   }
@@ -380,7 +374,7 @@ export class ContentUpdateViewModel {
   pauseDownload(): void {
     if (this.phase !== 'downloading') return;
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.DownloadingWillBeStopped'];
-    this.stopRequested = true;
+    this.requestStop();
   }
 
   /** DOWNLOAD LATER: promote what may be promoted and leave the rest pending for the next visit. */
@@ -394,126 +388,112 @@ export class ContentUpdateViewModel {
     this.frame.openScreen('home');
   }
 
-  private async downloadNextFile(): Promise<void> {
+  /** The stop is held here for the steps between calls, and by the worker for the call in flight. */
+  private requestStop(): void {
+    this.stopRequested = true;
+    if (this.runInFlight !== 0) void this.bridge.pauseContentQueue().catch(() => {});
+  }
+
+  /** `skipFileGuid`: Skip at the missing-file prompt; that file is finished first, even after a PAUSE. */
+  private async downloadNextFile(skipFileGuid?: string): Promise<void> {
     // With both queues empty there is no next file for a stop to hold back: a PAUSE during the
     // last file would otherwise leave the package unfinished with nothing left to START.
     if (this.mandatoryQueue.length === 0 && this.optionalQueue.length === 0) {
       await this.finishPackage();
       return;
     }
-    if (this.stopRequested) {
+    if (this.stopRequested && skipFileGuid === undefined) {
       this.statusLine = this.texts['ContentUpdate.LoadingDwn.DwnStopped'];
       this.stopDownloading('paused');
       return;
     }
-    if (this.mandatoryQueue.length > 0) await this.downloadFile('mandatory', this.mandatoryQueue[0]);
-    else await this.downloadFile('optional', this.optionalQueue[0]);
+    await this.downloadQueue(this.mandatoryQueue.length > 0 ? 'mandatory' : 'optional', skipFileGuid);
   }
 
-  private async downloadFile(mode: DownloadMode, file: FilesQueueClientModel): Promise<void> {
+  /** One call downloads the queue's files until it is done or stops; the outcome says what next. */
+  private async downloadQueue(mode: DownloadMode, skipFileGuid?: string): Promise<void> {
     this.phase = 'downloading';
     this.currentMode = mode;
-    this.statusLine = this.texts[mode === 'mandatory'
-      ? 'ContentUpdate.LoadingDwn.DownloadingManContent'
-      : 'ContentUpdate.LoadingDwn.DownloadingOptContent'];
-    this.currentFile = file;
-    this.currentFileSize = countOf(file.FileSize);
-    this.currentFileReceived = 0;
+    if (!this.stopRequested) {
+      this.statusLine = this.texts[mode === 'mandatory'
+        ? 'ContentUpdate.LoadingDwn.DownloadingManContent'
+        : 'ContentUpdate.LoadingDwn.DownloadingOptContent'];
+    }
+    const run = ++this.lastRun;
+    this.runInFlight = run;
+    let result: ContentQueueResult;
     try {
-      await this.bridge.createDirectoryIfNotExistsForFilePath(file.TargetFilePath);
-      // A target the worker refuses goes to the download as it came: the download refuses it
-      // too, with its own error event, which ends this file as any failed download does.
-      const target = await this.bridge.getAppDataPath(file.TargetFilePath) ?? file.TargetFilePath;
-      await this.bridge.downloadContentFile(file.Guid, target, mode === 'mandatory');
+      result = await this.bridge.downloadContentQueue({ isMandatory: mode === 'mandatory', run, stopRequested: this.stopRequested, skipFileGuid });
     } catch (error) {
-      // No download was started (a target outside the data folder is refused), so no event
-      // will end this file: stop here, or the screen would wait in PAUSE DOWNLOAD for ever.
+      this.runInFlight = 0;
       this.frame.showError(this.failureText(error, 'Error: '));
       this.stopWithError();
-    }
-  }
-
-  private queueDownloadEvent(relay: DownloadEventRelay): void {
-    this.eventChain = this.eventChain.then(() => this.onDownloadEvent(relay)).catch((error: unknown) => {
-      this.frame.showError(this.failureText(error, 'Error: '));
-      this.stopWithError();
-    });
-  }
-
-  /** Handles one relayed event of the file in flight; events of any other file are not ours. */
-  async onDownloadEvent(relay: DownloadEventRelay): Promise<void> {
-    if (!this.currentFile || relay.fileGuid !== this.currentFile.Guid) return;
-    switch (relay.eventCode) {
-      case 'progress':
-        this.currentFileReceived += countOf(relay.data);
-            return;
-      case 'completed':
-        return this.fileFinished();
-      case 'error':
-        return this.onDownloadError(relay.data);
-    }
-  }
-
-  private async onDownloadError(data: DownloadErrorRecord | string): Promise<void> {
-    const code = isErrorRecord(data) ? Number(data.errorCode) : undefined;
-    if (code === 404) return this.askAboutMissingFile();
-    if (code === 401) {
-      await this.bridge.logout();
       return;
     }
-    this.frame.showError(this.failureText(isErrorRecord(data) && data.message !== undefined ? data.message : String(data), 'Error: '));
-    this.stopWithError();
+    this.runInFlight = 0;
+    this.takeResult(mode, result);
+    // A stop with error raised meanwhile (the file-busy notice) stands: only a finished queue is still marked so.
+    if (this.phase !== 'downloading') {
+      if (result.outcome.kind === 'finished') await this.finishQueue(mode);
+      return;
+    }
+    await this.actOn(mode, result.outcome);
   }
 
-  private async askAboutMissingFile(): Promise<void> {
-    const answer = await this.bridge.showPromptForResult(FILE_NOT_FOUND_PROMPT);
-    if (answer === PROMPT_RETRY) return this.downloadNextFile();
-    if (answer === PROMPT_SKIP) return this.fileFinished();
-    if (answer === PROMPT_CANCEL) this.stopWithError();
+  /** What the worker recorded is folded into the held package, so that saving it loses nothing. */
+  private takeResult(mode: DownloadMode, result: ContentQueueResult): void {
+    if (this.currentPackage) applyPendingJournal(this.currentPackage, result.recorded);
+    const queue = mode === 'mandatory' ? this.mandatoryQueue : this.optionalQueue;
+    const rest = markRaw(result.outcome.kind === 'finished' ? [] : withoutFinished(queue, result.finished));
+    if (mode === 'mandatory') this.mandatoryQueue = rest;
+    else this.optionalQueue = rest;
+    this.showProgress(result.progress);
   }
 
-  /** The file in flight is done (or skipped): record it, report it, go on. */
-  private async fileFinished(): Promise<void> {
-    const pkg = this.currentPackage;
-    const file = this.currentFile;
-    if (!pkg || !file) return;
-    const mode = this.currentMode;
-    const isMandatory = mode === 'mandatory';
-    const queueRecord = isMandatory ? pkg.MandatoryFilesQueue : pkg.OptionalFilesQueue;
-
-    // A file whose report failed is already recorded; fetching it again in the same visit must
-    // not count it twice.
-    if (file.Downloaded !== true) {
-      let downloadedDt: string;
-      try {
-        // Durable before the server hears of it: the saved progress is the point of truth for
-        // resuming. When it cannot be written (a full disk), the server is not told either and
-        // the held package stays as it was, so START DOWNLOAD fetches and records the file again.
-        downloadedDt = await this.bridge.recordPendingFileDownloaded(file.Guid, isMandatory, new Date().toISOString());
-      } catch (error) {
-        this.frame.showError(this.failureText(error));
+  private async actOn(mode: DownloadMode, outcome: ContentQueueOutcome): Promise<void> {
+    switch (outcome.kind) {
+      case 'finished':
+        await this.finishQueue(mode);
+        return this.downloadNextFile();
+      case 'paused':
+        this.statusLine = this.texts['ContentUpdate.LoadingDwn.DwnStopped'];
+        this.stopDownloading('paused');
+        return;
+      case 'notFound':
+        return this.askAboutMissingFile(outcome.fileGuid);
+      case 'unauthorized':
+        await this.bridge.logout();
+        return;
+      case 'busy':
+        // The file-busy notice shows the toast.
         this.stopWithError();
         return;
-      }
-      markQueueFileDownloaded(pkg, queueRecord, file, downloadedDt);
+      case 'failed':
+        // A download's own error reads "Error: …"; a failed record or report shows its text.
+        this.frame.showError(this.failureText(outcome.message, outcome.step === 'download' ? 'Error: ' : ''));
+        this.stopWithError();
     }
+  }
 
-    try {
-      await this.bridge.contentFileDownloaded(file.Guid, isMandatory);
-    } catch (error) {
-      this.frame.showError(this.failureText(error));
-      this.stopWithError();
-      return;
-    }
+  private onQueueProgress(progress: ContentQueueProgress): void {
+    if (this.runInFlight === 0 || progress.run !== this.runInFlight) return;
+    this.showProgress(progress);
+  }
 
-    const counters = isMandatory ? this.mandatoryCounters : this.optionalCounters;
-    counters.downloadedFiles = countOf(queueRecord.DownloadedFilesCount);
-    counters.downloadedBytes = countOf(queueRecord.DownloadedFilesSize);
-    const queue = isMandatory ? this.mandatoryQueue : this.optionalQueue;
-    queue.shift();
-    this.currentFile = null;
-    if (queue.length === 0) await this.finishQueue(mode);
-    await this.downloadNextFile();
+  private showProgress(progress: ContentQueueProgress): void {
+    if (progress.isMandatory) this.mandatoryCounters = { ...progress.counters };
+    else this.optionalCounters = { ...progress.counters };
+    this.currentFile = progress.file;
+    this.currentFileSize = progress.fileSize;
+    this.currentFileReceived = progress.fileReceived;
+  }
+
+  private async askAboutMissingFile(fileGuid: string): Promise<void> {
+    const answer = await this.bridge.showPromptForResult(FILE_NOT_FOUND_PROMPT);
+    if (answer === PROMPT_RETRY) return this.downloadNextFile();
+    // Skip treats the file as finished: it is recorded and reported like a downloaded one.
+    if (answer === PROMPT_SKIP) return this.downloadNextFile(fileGuid);
+    if (answer === PROMPT_CANCEL) this.stopWithError();
   }
 
   private async finishQueue(mode: DownloadMode): Promise<void> {
@@ -620,7 +600,7 @@ export class ContentUpdateViewModel {
   private stopWithError(): void {
     this.statusLine = this.texts['ContentUpdate.LoadingDwn.DownloadingStoppedError'];
     this.stopDownloading('error');
-    this.stopRequested = true;
+    this.requestStop();
   }
 
   /** Back to the prompt's START DOWNLOAD, keeping why; a stop outside a download changes nothing. */
@@ -639,10 +619,5 @@ export class ContentUpdateViewModel {
   private onFileBusy(notice: FileBusyNotice): void {
     this.frame.showError(fileBusyMessage(notice.path));
     this.stopWithError();
-  }
-
-  /** Settles once every download event received so far has been handled. */
-  eventsSettled(): Promise<void> {
-    return this.eventChain;
   }
 }

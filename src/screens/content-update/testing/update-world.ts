@@ -1,9 +1,12 @@
 // A small in-memory world for content update view-model tests: the status flags, the pending
-// area with its journal, the server's package and reports, and the shell's downloads, which
-// answer with events after the request returned, as the real shell does.
+// area with its journal, the server's package and reports, and the worker's queue download: the
+// program's own loop over this world's downloads, journal and reports, whose downloads end as
+// a test scripts them (a download can be held until the test lets it end).
 import type { BridgeApi, FileBusyNotice, NoticeHandler, PromptOptions } from '../../../common/bridge-contract.ts';
+import { ContentQueueDownloader, type FileDownloadEnd } from '../../../common/content-queue-loop.ts';
+import type { ContentQueueProgress, ContentQueueRequest } from '../../../common/content-queue-types.ts';
 import type { ContentPackage, FilesQueueClientModel } from '../../../common/content-types.ts';
-import type { DownloadEvent, DownloadEventRelay } from '../../../common/server-types.ts';
+import type { DownloadErrorRecord } from '../../../common/server-types.ts';
 import { applyPendingJournal, type PendingJournalEntry } from '../../../common/pending-progress.ts';
 import { createFakeBridge, type FakeBridge } from '../../shared/testing/fake-bridge.ts';
 
@@ -14,15 +17,23 @@ export interface StatusFlags {
   optionalContentPendingDownload: boolean;
 }
 
-/** How the shell's download of one request ends. */
-export type DownloadOutcome = 'complete' | 'hang' | DownloadEvent;
+/**
+ * How one download ends: complete (in two chunks), held until `release`, with only the
+ * file-busy notice, or with the download's error event.
+ */
+export type DownloadOutcome = 'complete' | 'hang' | 'busy' | { error: DownloadErrorRecord | string };
 
 let guidCounter = 0;
 
-/** Refuses a path that climbs out of the data folder, as the program's path check does. */
-function insideDataFolder(path: string): string {
-  if (path.split('/').includes('..')) throw new Error(`Refused path "${path}": it leads outside the data folder`);
-  return path;
+/** The download's refusal of a target that climbs out of the content folder, as the program words it. */
+function refusalOf(path: string): string | null {
+  return path.split('/').includes('..') ? `Refused content path "${path}": it climbs with ".."` : null;
+}
+
+interface HeldDownload {
+  guid: string;
+  onChunk: (bytes: number) => void;
+  end: (end: FileDownloadEnd) => void;
 }
 
 export function queueFile(size: number, downloaded = false): FilesQueueClientModel {
@@ -89,7 +100,11 @@ export class UpdateWorld {
   promoted: string[] = [];
   reports: { guid: string; isMandatory: boolean }[] = [];
   completedReports = 0;
+  /** Downloads that reached the server, in order. */
   requests: { guid: string; target: string; isMandatory: boolean }[] = [];
+  /** Every queue call the screen made. */
+  queueCalls: ContentQueueRequest[] = [];
+  pauses = 0;
   /** Scripted endings per file guid, used one per request; without one the download completes. */
   outcomes = new Map<string, DownloadOutcome[]>();
   /** Guids whose next report fails with this message. */
@@ -104,9 +119,23 @@ export class UpdateWorld {
   /** What the screen logged as errors, tag first. */
   loggedErrors: unknown[][] = [];
 
-  private downloadHandlers: NoticeHandler<DownloadEventRelay>[] = [];
+  /** Every progress notice sent, in order. */
+  notices: ContentQueueProgress[] = [];
+
+  private progressHandlers: NoticeHandler<ContentQueueProgress>[] = [];
   private busyHandlers: NoticeHandler<FileBusyNotice>[] = [];
-  private inFlight = 0;
+  private held: HeldDownload | null = null;
+  private clock = 0;
+  // One per world, as the worker is one per screen: its stop request and its unreported files.
+  private readonly downloader = new ContentQueueDownloader({
+    loadQueue: (isMandatory) => (isMandatory ? this.pending().MandatoryFilesQueue : this.pending().OptionalFilesQueue),
+    downloadFile: (file, isMandatory, onChunk) => this.download(file, isMandatory, onChunk),
+    record: (guid, isMandatory, downloadedDt) => this.record(guid, isMandatory, downloadedDt),
+    report: async (guid, isMandatory) => this.report(guid, isMandatory),
+    notify: (progress) => this.sendProgress(progress),
+    // Each look at the clock is a notice interval later: every notice the loop may send is sent.
+    now: () => (this.clock += 1000),
+  });
 
   pending(): ContentPackage {
     if (this.pendingText === null) throw new Error('no pending package');
@@ -120,34 +149,74 @@ export class UpdateWorld {
     for (const handler of this.busyHandlers) handler({}, { path });
   }
 
-  /** Delivers one download event for a file, as the shell relays it. */
-  emit(guid: string, isMandatory: boolean, event: DownloadEvent): void {
-    for (const handler of this.downloadHandlers) handler({}, { ...event, fileGuid: guid, isMandatory });
+  /** Sends a progress notice as the worker would, e.g. a late one of an earlier call. */
+  sendProgress(progress: ContentQueueProgress): void {
+    this.notices.push(progress);
+    for (const handler of this.progressHandlers) handler({}, progress);
   }
 
-  private answerDownload(guid: string, isMandatory: boolean, size: number): void {
-    const outcome = this.outcomes.get(guid)?.shift() ?? 'complete';
-    if (outcome === 'hang') return;
-    this.inFlight += 1;
-    setTimeout(() => {
-      this.inFlight -= 1;
-      if (outcome === 'complete') {
-        this.emit(guid, isMandatory, { eventCode: 'progress', data: Math.floor(size / 2) });
-        this.emit(guid, isMandatory, { eventCode: 'progress', data: size - Math.floor(size / 2) });
-        this.emit(guid, isMandatory, { eventCode: 'completed', data: true });
-      } else {
-        this.emit(guid, isMandatory, outcome);
-      }
-    }, 0);
-  }
-
-  /** Waits until no download answer is outstanding and the screen has handled every event. */
-  async settle(vm: { eventsSettled(): Promise<void> }): Promise<void> {
-    for (let quiet = 0; quiet < 3; ) {
+  /** Resolves once a download is held ("hang"); answers its file's guid. */
+  async untilHeld(): Promise<string> {
+    for (let turn = 0; turn < 1000; turn += 1) {
+      if (this.held) return this.held.guid;
       await new Promise((resolve) => setTimeout(resolve, 0));
-      await vm.eventsSettled();
-      quiet = this.inFlight === 0 ? quiet + 1 : 0;
     }
+    throw new Error('no download was held');
+  }
+
+  /** Bytes of the held download arrive. */
+  chunk(bytes: number): void {
+    this.held?.onChunk(bytes);
+  }
+
+  /** Lets the held download end. */
+  release(outcome: Exclude<DownloadOutcome, 'hang'> = 'complete'): void {
+    const held = this.held;
+    if (!held) throw new Error('no download is held');
+    this.held = null;
+    held.end(this.endOf(outcome, held.onChunk, this.findSize(held.guid)));
+  }
+
+  private endOf(outcome: Exclude<DownloadOutcome, 'hang'>, onChunk: (bytes: number) => void, size: number): FileDownloadEnd {
+    if (outcome === 'busy') return { kind: 'busy' };
+    if (outcome === 'complete') {
+      onChunk(Math.floor(size / 2));
+      onChunk(size - Math.floor(size / 2));
+      return { kind: 'completed' };
+    }
+    return { kind: 'error', data: outcome.error };
+  }
+
+  private async download(file: FilesQueueClientModel, isMandatory: boolean, onChunk: (bytes: number) => void): Promise<FileDownloadEnd> {
+    const refusal = refusalOf(file.TargetFilePath);
+    if (refusal) return { kind: 'error', data: refusal };
+    this.requests.push({ guid: file.Guid, target: file.TargetFilePath, isMandatory });
+    const outcome = this.outcomes.get(file.Guid)?.shift() ?? 'complete';
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (outcome !== 'hang') return this.endOf(outcome, onChunk, file.FileSize);
+    return new Promise((resolve) => {
+      this.held = { guid: file.Guid, onChunk, end: resolve };
+    });
+  }
+
+  private record(guid: string, isMandatory: boolean, downloadedDt: string): string {
+    const failure = this.failingRecords.get(guid);
+    if (failure !== undefined) {
+      this.failingRecords.delete(guid);
+      throw new Error(failure);
+    }
+    this.journal.push({ Guid: guid, Queue: isMandatory ? 'mandatory' : 'optional', DownloadedDt: downloadedDt });
+    return downloadedDt;
+  }
+
+  private report(guid: string, isMandatory: boolean): null {
+    const failure = this.failingReports.get(guid);
+    if (failure !== undefined) {
+      this.failingReports.delete(guid);
+      throw new Error(failure);
+    }
+    this.reports.push({ guid, isMandatory });
+    return null;
   }
 
   private findSize(guid: string): number {
@@ -204,15 +273,6 @@ export class UpdateWorld {
         world.pendingText = JSON.stringify(pkg);
         world.journal = [];
       },
-      recordPendingFileDownloaded: async (guid, isMandatory, downloadedDt = new Date().toISOString()) => {
-        const failure = world.failingRecords.get(guid);
-        if (failure !== undefined) {
-          world.failingRecords.delete(guid);
-          throw new Error(failure);
-        }
-        world.journal.push({ Guid: guid, Queue: isMandatory ? 'mandatory' : 'optional', DownloadedDt: downloadedDt });
-        return downloadedDt;
-      },
       movePendingPackageToBackUp: async () => {
         if (world.pendingText !== null) world.backups += 1;
         world.pendingText = null;
@@ -229,24 +289,17 @@ export class UpdateWorld {
       tryCopyPendingSalesAppFileNewsToProd: async () => void world.promoted.push('try:fileNews'),
       tryCopyPendingSalesAppEventsToProd: async () => void world.promoted.push('try:events'),
       tryCopyPendingSalesAppLinkNewsToProd: async () => void world.promoted.push('try:linkNews'),
-      contentFileDownloaded: async (guid, isMandatory) => {
-        const failure = world.failingReports.get(guid);
-        if (failure !== undefined) {
-          world.failingReports.delete(guid);
-          throw new Error(failure);
-        }
-        world.reports.push({ guid, isMandatory });
-        return null;
-      },
       contentDownloadedCompleted: async () => {
         world.completedReports += 1;
         return null;
       },
-      createDirectoryIfNotExistsForFilePath: async (path) => Boolean(insideDataFolder(path)),
-      getAppDataPath: async (path) => `/data${insideDataFolder(path)}`,
-      downloadContentFile: async (guid, target, isMandatory) => {
-        world.requests.push({ guid, target, isMandatory });
-        world.answerDownload(guid, isMandatory, world.findSize(guid));
+      downloadContentQueue: async (request) => {
+        world.queueCalls.push(request);
+        return world.downloader.download(request);
+      },
+      pauseContentQueue: async () => {
+        world.pauses += 1;
+        world.downloader.pause();
       },
       showPromptForResult: async (options) => {
         world.prompts.push(options);
@@ -255,7 +308,7 @@ export class UpdateWorld {
       logout: async () => {
         world.logouts += 1;
       },
-      eventDownloadContentFile: async (handler) => void world.downloadHandlers.push(handler),
+      eventContentQueueProgress: async (handler) => void world.progressHandlers.push(handler),
       eventFileBusy: async (handler) => void world.busyHandlers.push(handler),
     };
     return operations;
