@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAppStatus, setDownloadPreferencesConfig, setupApplication, updateCurrentLanguage } from './app-status-service.ts';
 import { getAnalyticsTelemetryJson, getTelemetryJson } from './telemetry-service.ts';
 import { UserAuthObjSingleton } from './user-auth-obj-singleton.ts';
@@ -39,13 +39,21 @@ describe('TelemetryService', () => {
     expect(telemetry.machine.platform).toBe(process.platform);
   });
 
-  it('describes the machine once per process: the processors are not asked again for every request', () => {
-    const first = JSON.parse(getTelemetryJson()).machine;
-    // Keep a processor busy long enough for its counted times to move on.
-    const until = Date.now() + 50;
-    while (Date.now() < until) Math.sqrt(Math.random());
-    expect(JSON.parse(getTelemetryJson()).machine).toEqual(first);
-    expect(cpus().map(({ times }) => times)).not.toEqual(first.cpus.map(({ times }: { times: unknown }) => times));
+  it('asks the processors at most once a second: requests in between share the description', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const first = JSON.parse(getTelemetryJson()).machine;
+      // Keep a processor busy long enough for its counted times to move on.
+      const until = performance.now() + 50;
+      while (performance.now() < until) Math.sqrt(Math.random());
+      const timesOf = (machine: { cpus: { times: unknown }[] }) => machine.cpus.map(({ times }) => times);
+      expect(cpus().map(({ times }) => times)).not.toEqual(timesOf(first));
+      expect(JSON.parse(getTelemetryJson()).machine).toEqual(first);
+      vi.setSystemTime(Date.now() + 1000);
+      expect(timesOf(JSON.parse(getTelemetryJson()).machine)).not.toEqual(timesOf(first));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends the download preferences without the localized names and leaves the stored ones alone', () => {

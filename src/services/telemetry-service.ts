@@ -1,8 +1,8 @@
 // The description of the installation, its user and the machine that every server request
 // carries. The user and the status are read anew for each request, so they always reflect the
-// current sign-in and status; the machine is described once per process, since asking the
+// current sign-in and status; the machine is described at most once a second, since asking the
 // system for its processors costs more than the rest of a request (thousands of them in a
-// content update).
+// content update), while their counted times stay current to within that second.
 import { arch, cpus, type as osType, userInfo, version as osVersion } from 'node:os';
 import { getAppVersion, getPlatform } from './app-config-service.ts';
 import { getAppStatusForTelemetry, getCurrentLanguageCode, getInstanceGuid } from './app-status-service.ts';
@@ -44,12 +44,13 @@ function describeOsUser(): { username: string; uid: number } {
   }
 }
 
-let machine: MachineDescription | undefined;
+const MACHINE_MAX_AGE_MS = 1000;
+let machine: { description: MachineDescription; readAt: number } | undefined;
 
-/** The processors' times are those of the first request: the rest of the description does not change while the program runs. */
 function describeMachine(): MachineDescription {
-  machine ??= readMachine();
-  return machine;
+  const now = Date.now();
+  if (!machine || now - machine.readAt >= MACHINE_MAX_AGE_MS) machine = { description: readMachine(), readAt: now };
+  return machine.description;
 }
 
 function readMachine(): MachineDescription {
