@@ -15,7 +15,7 @@ import type { FilesQueueClientModel, FilesQueueListClientModel } from './content
 import { countOf, queueCounters, type PendingJournalEntry, type PendingQueueName } from './pending-progress.ts';
 import type { DownloadErrorRecord } from './server-types.ts';
 
-/** Progress notices go out at most this often, besides the one that shows a shown file complete. */
+/** Progress notices go out at most this often (ten a second move a bar as smoothly as the eye follows), in the update's loop and the shell's download relay alike. */
 export const PROGRESS_NOTICE_INTERVAL_MS = 100;
 
 export type ProgressNotify = (progress: ContentQueueProgress) => void;

@@ -6,10 +6,8 @@
 // the bytes received since the one before. Gathered bytes always go out before anything that
 // ends the download (its terminal event, the file-busy notice, the end of its run), so the
 // screens' running totals still end on the exact size.
+import { PROGRESS_NOTICE_INTERVAL_MS } from '../../common/content-queue-loop.ts';
 import type { DownloadEventCallback } from '../../common/server-types.ts';
-
-/** Ten progress notices a second move a progress bar as smoothly as the eye follows it. */
-export const PROGRESS_NOTICE_INTERVAL_MS = 100;
 
 /** The relay of one download. */
 export interface DownloadNotices {
