@@ -1,9 +1,9 @@
 // How bridge values cross between the page, the shell and a screen's worker. Arguments and
 // results cross as one JSON text each: made once by the side that has the value, handed on
 // unread by the shell when the worker answers, and read once by the side that needs the value.
-// The DevTools binding copies a text far more cheaply than a record, whose every field it would
-// otherwise walk on both sides; a long text crosses deflated, as the channel costs far more per
-// character than deflating and inflating it do.
+// Made once and read once, a value is walked by nothing else on its way (the page's socket and the
+// worker's messages copy a text far more cheaply than a record); a long text crosses deflated, as
+// carrying it costs more per character than deflating and inflating it do.
 //
 // The values of the bridge are plain data (texts, numbers, booleans, null, arrays, records,
 // dates). JSON carries all of them but dates, undefined and the numbers it has no literal for,

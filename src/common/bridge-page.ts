@@ -1,15 +1,25 @@
-// What the shell and the page side of the bridge agree on: the names of the channel and of the
-// notice receiver, what the shell tells the page side, and the page side's entry. The page side
-// itself (src/main/page) is page code; the shell sends it to the browser as source text.
+// What the shell and the page side of the bridge agree on: where the page's socket goes, the
+// messages on it, the notice receiver's name, what the shell tells the page side, and the page
+// side's entry. The page side itself (src/main/page) is page code; the shell sends it to the
+// browser as source text.
 import type { BridgeCodec, TextCompression } from './bridge-codec.ts';
 import type { BridgeKind, NoticeKind } from './bridge-contract.ts';
 
-/** Global function through which the page calls the shell (its caller is checked there). */
-export const BRIDGE_CHANNEL = '__velmoraBridgeCall';
+/** Path of the app origin where a screen page opens its WebSocket to the shell. */
+export const BRIDGE_SOCKET_PATH = '/bridge/socket';
 /** Global function of the page through which the shell delivers notices. */
 export const NOTICE_RECEIVER = '__velmoraNotice';
-/** First argument of a call that only announces a new document. */
-export const HELLO_OPERATION = '__hello';
+/** The refusal a page gets for a call it may not make. */
+export const BRIDGE_REFUSAL = 'This page may not use the Velmora bridge.';
+
+/**
+ * The messages on the socket, each one JSON text. The page's first message names its document
+ * and shows the main window's token (which only that window's screen pages get); every later one
+ * is a call, answered by the call's id with the result's text or the error's name and message.
+ */
+export type BridgeHello = { token: string; documentId: string };
+export type BridgeCall = [id: number, name: string, argsText: string];
+export type BridgeAnswer = [id: number, ok: true, resultText: string] | [id: number, ok: false, errorName: string, errorMessage: string];
 
 /** Where the shell's notice deliveries are addressed. */
 export interface NoticeDelivery {
@@ -22,9 +32,10 @@ export interface NoticeDelivery {
 export interface BridgePageConfig {
   appOrigin: string;
   globalName: string;
-  channel: string;
+  socketPath: string;
+  /** The main window's secret: the page side keeps it to itself. */
+  token: string;
   receiver: string;
-  hello: string;
   operations: Record<string, { kind: BridgeKind; notice?: NoticeKind }>;
 }
 

@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange, requestTargetOf, resolveInsideRoot, startContentServer } from './content-server.ts';
 import type { ContentServer } from './host.ts';
+import { acceptKey, MAX_MESSAGE_BYTES } from './page-socket.ts';
 
 describe('resolveInsideRoot', () => {
   const root = path.resolve('/srv/root');
@@ -201,5 +203,142 @@ describe('the loopback content server', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-security-policy']).toBe(policy);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+/** A connection to the server that reads everything it is sent. */
+class RawConnection {
+  private received: Buffer = Buffer.alloc(0);
+  private readonly waiters: Array<() => void> = [];
+  readonly socket: net.Socket;
+
+  constructor(port: number) {
+    this.socket = net.connect(port, '127.0.0.1');
+    this.socket.on('data', (chunk: Buffer) => {
+      this.received = Buffer.concat([this.received, chunk]);
+      for (const waiter of this.waiters.splice(0)) waiter();
+    });
+    this.socket.on('close', () => {
+      for (const waiter of this.waiters.splice(0)) waiter();
+    });
+  }
+
+  /** The bytes received once `ready` holds of them (or the connection closed). */
+  async until(ready: (data: Buffer) => boolean): Promise<Buffer> {
+    while (!ready(this.received) && !this.socket.destroyed && !this.socket.readableEnded) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    return this.received;
+  }
+
+  /** The status line of the next HTTP answer; what came before is dropped. */
+  async statusLine(): Promise<string> {
+    const data = await this.until((bytes) => bytes.includes('\r\n\r\n'));
+    const end = data.indexOf('\r\n\r\n');
+    const head = data.subarray(0, end).toString('latin1');
+    this.received = end >= 0 ? data.subarray(end + 4) : Buffer.alloc(0);
+    return head.split('\r\n')[0];
+  }
+
+  take(): Buffer {
+    const data = this.received;
+    this.received = Buffer.alloc(0);
+    return data;
+  }
+}
+
+const SOCKET_KEY = 'dGhlIHNhbXBsZSBub25jZQ==';
+
+/** A client frame: masked, as every browser sends them. */
+function clientFrame(opcode: number, payload: Buffer, masked = true): Buffer {
+  const mask = Buffer.from([1, 2, 3, 4]);
+  const length = payload.length < 126 ? Buffer.from([(masked ? 0x80 : 0) | payload.length]) : Buffer.from([(masked ? 0x80 : 0) | 126, payload.length >> 8, payload.length & 0xff]);
+  const body = masked ? Buffer.from(payload.map((byte, index) => byte ^ mask[index & 3])) : payload;
+  return Buffer.concat([Buffer.from([0x80 | opcode]), length, masked ? mask : Buffer.alloc(0), body]);
+}
+
+describe('page sockets of the loopback server', () => {
+  let folder: string;
+  let server: ContentServer;
+  const goodHeaders = (): Record<string, string> => ({
+    cookie: `${server.accessCookie.name}=${server.accessCookie.value}`,
+    origin: 'http://velmora.internal',
+    'sec-fetch-site': 'same-origin',
+  });
+
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-page-sockets-'));
+    server = await startContentServer({ screensRoot: folder, dataFolder: folder, platform: { isWindows: false, isMac: false } });
+    server.acceptPageSockets('/bridge/socket', (socket) => socket.onMessage((text) => socket.send(`echo ${text}`)));
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** A tunnel as the browser opens one through its proxy, then the WebSocket handshake inside it. */
+  async function upgrade(headers: Record<string, string>, socketPath = '/bridge/socket'): Promise<{ connection: RawConnection; status: string }> {
+    const connection = new RawConnection(server.port);
+    connection.socket.write('CONNECT velmora.internal:80 HTTP/1.1\r\nHost: velmora.internal:80\r\n\r\n');
+    expect(await connection.statusLine()).toBe('HTTP/1.1 200 Connection Established');
+    const lines = [`GET ${socketPath} HTTP/1.1`, 'Host: velmora.internal', 'Upgrade: websocket', 'Connection: Upgrade', `Sec-WebSocket-Key: ${SOCKET_KEY}`, 'Sec-WebSocket-Version: 13'];
+    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    connection.socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+    return { connection, status: await connection.statusLine() };
+  }
+
+  it('admits a socket of the app\'s own page and carries text both ways', async () => {
+    const { connection, status } = await upgrade(goodHeaders());
+    expect(status).toBe('HTTP/1.1 101 Switching Protocols');
+    connection.socket.write(clientFrame(0x1, Buffer.from('hello Grüße')));
+    const frame = await connection.until((data) => data.length >= 2 && data.length >= 2 + data[1]);
+    expect(frame[0]).toBe(0x81);
+    expect(frame.subarray(2, 2 + frame[1]).toString('utf8')).toBe('echo hello Grüße');
+    connection.socket.destroy();
+  });
+
+  it('answers the handshake with the key the protocol derives', () => {
+    expect(acceptKey(SOCKET_KEY)).toBe('s3pPLMBiTxaQ9kYGzzhZRbK+xOo=');
+  });
+
+  it.each([
+    ['without the access cookie', { cookie: '' }],
+    ['with another cookie value', { cookie: 'velmora-access=guessed' }],
+    ['from the packages site', { origin: 'http://velmora-packages.internal' }],
+    ['from a document without an origin (sandboxed)', { origin: 'null' }],
+    ['without an Origin (not a browser page)', { origin: '' }],
+    ['from another site, as the browser says', { 'sec-fetch-site': 'cross-site' }],
+    ['from a site beside the app, as the browser says', { 'sec-fetch-site': 'same-site' }],
+  ])('refuses a socket %s', async (_label, change) => {
+    const headers = Object.fromEntries(Object.entries({ ...goodHeaders(), ...change }).filter(([, value]) => value !== ''));
+    const { connection, status } = await upgrade(headers);
+    expect(status).toBe('HTTP/1.1 403 Forbidden');
+    connection.socket.destroy();
+  });
+
+  it('refuses a socket to any other path of the app origin', async () => {
+    const { connection, status } = await upgrade(goodHeaders(), '/bridge/other');
+    expect(status).toBe('HTTP/1.1 403 Forbidden');
+    connection.socket.destroy();
+  });
+
+  it.each(['velmora-packages.internal:80', 'example.com:443', '127.0.0.1:22'])('tunnels nothing to %s', async (target) => {
+    const connection = new RawConnection(server.port);
+    connection.socket.write(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n\r\n`);
+    expect(await connection.statusLine()).toBe('HTTP/1.1 403 Forbidden');
+    connection.socket.destroy();
+  });
+
+  it.each([
+    ['a message above the limit', Buffer.concat([Buffer.from([0x81, 0xff]), (() => { const length = Buffer.alloc(8); length.writeBigUInt64BE(BigInt(MAX_MESSAGE_BYTES + 1)); return length; })(), Buffer.from([1, 2, 3, 4])]), 1009],
+    ['an unmasked frame (not from a browser)', clientFrame(0x1, Buffer.from('x'), false), 1002],
+    ['a binary message', clientFrame(0x2, Buffer.from([0, 1])), 1002],
+  ])('closes the socket on %s, with its reason', async (_label, bytes, code) => {
+    const { connection, status } = await upgrade(goodHeaders());
+    expect(status).toBe('HTTP/1.1 101 Switching Protocols');
+    connection.take();
+    connection.socket.write(bytes);
+    const frame = await connection.until((data) => data.length >= 4);
+    expect([frame[0], frame.readUInt16BE(2)]).toEqual([0x88, code]);
+    connection.socket.destroy();
   });
 });

@@ -17,8 +17,10 @@ import http from 'node:http';
 import path from 'node:path';
 import { APP_ORIGIN, PACKAGES_ORIGIN } from '../common/bridge-contract.ts';
 import type { PackagePlatform } from '../common/package-api.ts';
-import type { BrowserCookie, ContentServer } from './host.ts';
+import type { BrowserCookie, ContentServer, PageSocket } from './host.ts';
 import { injectPackageFrameScript, packageFrameScript } from './package-pages.ts';
+import { acceptPageSocket } from './page-socket.ts';
+import type { Duplex } from 'node:stream';
 
 export const APP_HOST = new URL(APP_ORIGIN).hostname;
 export const PACKAGES_HOST = new URL(PACKAGES_ORIGIN).hostname;
@@ -201,6 +203,10 @@ function answerPlain(response: http.ServerResponse, status: number, text: string
   response.end(text);
 }
 
+function refuseUpgrade(socket: Duplex): void {
+  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+}
+
 function notFound(response: http.ServerResponse): void {
   answerPlain(response, 404, 'Not found');
 }
@@ -291,6 +297,8 @@ class LoopbackContentServer implements ContentServer {
   private readonly packagesPrefix: string;
   private readonly packageScript: string;
   private readonly fallbackPolicy: string;
+  private readonly socketHandlers = new Map<string, (socket: PageSocket) => void>();
+  private readonly detachedSockets = new Set<Duplex>();
 
   constructor(private readonly server: http.Server, private readonly options: ContentServerOptions, packageScript: string) {
     // New secrets at every start: one left in an old profile or seen by another account opens nothing.
@@ -299,12 +307,48 @@ class LoopbackContentServer implements ContentServer {
     this.packagesBaseUrl = `${PACKAGES_ORIGIN}${this.packagesPrefix}`;
     this.packageScript = packageScript;
     this.fallbackPolicy = screenSecurityPolicy(inlineScriptHashes(options.fallbackStartupPage ?? ''));
+    // The browser sends a WebSocket through its proxy as a tunnel (CONNECT host:80), inside which
+    // it speaks to this server as to the host itself; only the app's host is tunnelled.
+    server.on('connect', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+      if ((request.url ?? '').toLowerCase() !== `${APP_HOST}:80`) return refuseUpgrade(socket);
+      this.keepUntilClose(socket);
+      socket.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+      if (head.length) socket.unshift(head);
+      server.emit('connection', socket);
+    });
+    server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
     server.on('request', (request, response) => {
       this.handle(request, response).catch(() => {
         if (!response.headersSent) notFound(response);
         else response.destroy();
       });
     });
+  }
+
+  acceptPageSockets(socketPath: string, handler: (socket: PageSocket) => void): void {
+    this.socketHandlers.set(socketPath, handler);
+  }
+
+  /**
+   * A WebSocket of the app origin: only with the access cookie and from a page of the app origin
+   * (Origin and Sec-Fetch-Site are set by the browser; no page can forge them).
+   */
+  private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const target = requestTargetOf(request.url, request.headers.host);
+    const handler = target?.host === APP_HOST ? this.socketHandlers.get(target.path) : undefined;
+    const key = request.headers['sec-websocket-key'];
+    const site = request.headers['sec-fetch-site'];
+    const fromApp = request.headers.origin === APP_ORIGIN && (site === undefined || site === 'same-origin');
+    const admitted = sameSecret(cookieValue(request.headers.cookie, ACCESS_COOKIE_NAME), this.accessCookie.value) && fromApp;
+    if (!handler || typeof key !== 'string' || request.headers.upgrade?.toLowerCase() !== 'websocket' || !admitted) return refuseUpgrade(socket);
+    this.keepUntilClose(socket);
+    handler(acceptPageSocket(key, socket, head));
+  }
+
+  /** A tunnel or a socket leaves the server's own bookkeeping; it is ended with the server all the same. */
+  private keepUntilClose(socket: Duplex): void {
+    this.detachedSockets.add(socket);
+    socket.once('close', () => this.detachedSockets.delete(socket));
   }
 
   get port(): number {
@@ -391,6 +435,7 @@ class LoopbackContentServer implements ContentServer {
     return new Promise((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
+      for (const socket of this.detachedSockets) socket.destroy();
     });
   }
 }

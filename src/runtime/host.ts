@@ -118,6 +118,15 @@ export interface BrowserCookie {
   url: string;
 }
 
+/** A WebSocket from a page of the app origin, text messages both ways. */
+export interface PageSocket {
+  send(text: string): void;
+  close(): void;
+  onMessage(listener: (text: string) => void): void;
+  /** Also called at once when the socket has already closed. */
+  onClose(listener: () => void): void;
+}
+
 /** The loopback server through which the window gets every page and file it shows. */
 export interface ContentServer {
   readonly port: number;
@@ -129,6 +138,11 @@ export interface ContentServer {
   readonly accessCookie: BrowserCookie;
   /** Where the data folder's package files are on the packages site for this start (no trailing "/"). */
   readonly packagesBaseUrl: string;
+  /**
+   * Accepts WebSockets to `path` of the app origin from the browser's own pages of the app origin
+   * (the access cookie and the browser's Origin header are checked); every other socket is refused.
+   */
+  acceptPageSockets(path: string, handler: (socket: PageSocket) => void): void;
   close(): Promise<void>;
 }
 

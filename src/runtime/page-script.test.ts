@@ -37,7 +37,7 @@ function namesUnknownToThePage(source: string): string[] {
 
 /** The bridge script as the running shell builds it, transpiled by tsx rather than by the test runner. */
 function bridgeScriptBuiltByTsx(): string {
-  const program = "const { bridgePreloadScript } = await import('./src/main/shell/screen-bridge.ts'); process.stdout.write(await bridgePreloadScript());";
+  const program = "const { bridgePreloadScript } = await import('./src/main/shell/screen-bridge.ts'); process.stdout.write(await bridgePreloadScript('probe-token'));";
   const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', program], { encoding: 'utf8' });
   if (result.status !== 0) throw new Error(result.stderr);
   return result.stdout;
@@ -45,7 +45,7 @@ function bridgeScriptBuiltByTsx(): string {
 
 describe('scripts sent to the page', () => {
   it.each([
-    ['the bridge, as built here', () => bridgePreloadScript()],
+    ['the bridge, as built here', () => bridgePreloadScript('probe-token')],
     ['the bridge, as the shell builds it under tsx', bridgeScriptBuiltByTsx],
     ['the sign-in window title', async () =>
       pageScript(await loadPageFunction<(title: string) => void>(new URL('../main/page/window-title.ts', import.meta.url), 'keepWindowTitle'), 'Velmora | Login')],

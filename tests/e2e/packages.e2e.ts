@@ -184,8 +184,16 @@ const HOSTILE_PAGE = `<!doctype html><html><head><title>hostile</title></head><b
   // Forged calls: an operation api does not have, and a known one with more than api sends.
   top.postMessage({ velmoraPackageApi: { id: 90, op: 'openScreen', args: ['home'] } }, '*');
   top.postMessage({ velmoraPackageApi: { id: 91, op: 'openVideoFromHtmlPackage', args: ['media/x.mp4'], navigate: '/screens/home/' } }, '*');
-  // The binding the shell gives every frame answers only the screen page itself.
-  window.channelAnswer = window.__velmoraBridgeCall('forged-document', 'getAppVersion', []).then(() => 'answered', (error) => error.message);
+  // The bridge's socket is admitted only from the app's own pages (its cookie, its origin).
+  window.channelAnswer = new Promise((resolve) => {
+    const socket = new WebSocket('ws://velmora.internal/bridge/socket');
+    socket.onopen = () => {
+      socket.send(JSON.stringify({ token: 'forged-token', documentId: 'forged-document' }));
+      socket.send(JSON.stringify([1, 'getAppVersion', 'P[]']));
+    };
+    socket.onmessage = () => resolve('answered');
+    socket.onerror = () => resolve('refused');
+  });
   // A frame inside the package page sends a well-formed call: it is not the package frame, so
   // the screen takes nothing from it. Then the page's own call, with a path out of the package.
   window.videoAnswer = new Promise((resolve) => {
@@ -229,7 +237,7 @@ test('a package page reaches neither the bridge, nor the screen storage, nor the
     topNavigation: 'refused',
     popup: 'null',
   });
-  expect(await page.evaluate(() => (window as unknown as { channelAnswer: Promise<string> }).channelAnswer)).toMatch(/may not use the Velmora bridge/);
+  expect(await page.evaluate(() => (window as unknown as { channelAnswer: Promise<string> }).channelAnswer)).toBe('refused');
   // A click is a user's gesture, which still may not move the screen.
   await page.locator('#top-link').click();
   await page.locator('#top-submit').click();

@@ -42,17 +42,26 @@ const PACKAGE_PAGE = `<!doctype html><html><head><title>package</title></head><b
 // A 1×1 PNG.
 const DOT_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-/** Calls the raw channel the way a page that tried to get around the bridge object would. */
+/**
+ * Calls the shell the way a page that tried to get around the bridge object would: its own socket
+ * to the bridge's address, a made-up token, then a call. 'refused' when the socket is not admitted.
+ */
 function rawBridgeCall(page: Page | import('@playwright/test').Frame): Promise<string> {
   return page.evaluate(async () => {
-    const channel = (window as unknown as Record<string, unknown>).__velmoraBridgeCall;
-    if (typeof channel !== 'function') return 'no channel';
-    try {
-      await (channel as (...args: unknown[]) => Promise<unknown>)('forged-document', 'getAppVersion', []);
-      return 'answered';
-    } catch (error) {
-      return (error as Error).message;
-    }
+    const socket = new WebSocket('ws://velmora.internal/bridge/socket');
+    return new Promise<string>((resolve) => {
+      socket.onerror = () => resolve('refused');
+      socket.onclose = () => resolve('refused');
+      socket.onopen = () => {
+        socket.send(JSON.stringify({ token: 'forged-token', documentId: 'forged-document' }));
+        socket.send(JSON.stringify([1, 'getAppVersion', 'P[]']));
+      };
+      socket.onmessage = (event) => {
+        const answer = JSON.parse(String(event.data)) as [number, boolean, string, string?];
+        resolve(answer[1] ? 'answered' : `${answer[2]}: ${answer[3]}`);
+        socket.close();
+      };
+    });
   });
 }
 
@@ -101,7 +110,7 @@ test.describe('an offline program', () => {
     expect(await frame.evaluate(() => (window as unknown as { escapes: unknown }).escapes)).toEqual({ topNavigation: 'refused', screenStorage: 'null', screenDom: 'refused' });
     expect(await frame.evaluate(() => (window as unknown as { appFile: Promise<string> }).appFile)).toBe('failed');
     expect(await frame.evaluate(() => typeof (window as unknown as ScreenWindow).velmoraBridge)).toBe('undefined');
-    expect(await rawBridgeCall(frame)).toMatch(/may not use the Velmora bridge/);
+    expect(await rawBridgeCall(frame)).toBe('refused');
     expect(await frame.evaluate(() => (window as unknown as { platformAnswers: boolean[] }).platformAnswers)).toEqual([true, process.platform === 'win32', false]);
     const messages = await expect.poll(() => screen.evaluate(() => (window as unknown as ScreenWindow).packageMessages)).toEqual([
       { velmoraPackageApi: { id: 1, op: 'openVideoFromHtmlPackage', args: ['videos/intro.mp4'] } },
@@ -115,13 +124,27 @@ test.describe('an offline program', () => {
 
   test('pages of another origin, or not a screen, cannot call the bridge', async () => {
     const base = await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.getPackagesBaseUrl());
-    for (const address of [`${base}/content/packages/demo/start_en.html`, 'http://velmora.internal/data/content/packages/demo/start_en.html']) {
-      await screen.goto(address);
-      expect(await screen.evaluate(() => typeof (window as unknown as ScreenWindow).velmoraBridge)).toBe('undefined');
-      expect(await rawBridgeCall(screen)).toMatch(/may not use the Velmora bridge/);
-    }
+    await screen.goto(`${base}/content/packages/demo/start_en.html`);
+    expect(await screen.evaluate(() => typeof (window as unknown as ScreenWindow).velmoraBridge)).toBe('undefined');
+    expect(await rawBridgeCall(screen)).toBe('refused');
+    // Markup among the data files is served without scripts: it can open no socket at all.
+    await screen.goto('http://velmora.internal/data/content/packages/demo/start_en.html');
+    expect(await screen.evaluate(() => typeof (window as unknown as ScreenWindow).velmoraBridge)).toBe('undefined');
     await screen.goto(STARTUP);
     await screen.waitForFunction(() => (window as unknown as { bridgeReady?: boolean }).bridgeReady === true);
+  });
+
+  test('another window on a screen page, or a socket of the screen without the window\'s token, is refused', async () => {
+    expect(await rawBridgeCall(screen)).toBe('BridgeRefusedError: This page may not use the Velmora bridge.');
+    const other = await shell.browser.contexts()[0].newPage();
+    try {
+      await other.goto(STARTUP);
+      expect(await other.evaluate(() => typeof (window as unknown as ScreenWindow).velmoraBridge)).toBe('undefined');
+      expect(await rawBridgeCall(other)).toBe('BridgeRefusedError: This page may not use the Velmora bridge.');
+    } finally {
+      await other.close();
+    }
+    expect((await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.getAppVersion())).Version).toBe('3.0.1.0');
   });
 
   test('the loopback server keeps to its roots and serves byte ranges', async () => {
@@ -233,7 +256,7 @@ test.describe('a signed-in program', () => {
     await expect.poll(signInWindows).toBe(1);
     const signIn = await shell.pageWhere('the sign-in window', async (page) => (await page.title()) === 'Velmora | Login' && page.url().startsWith(stack.identityProviderBaseUrl));
     expect(await signIn.evaluate(() => typeof (window as unknown as ScreenWindow).velmoraBridge)).toBe('undefined');
-    expect(await rawBridgeCall(signIn)).toBe('no channel');
+    expect(await rawBridgeCall(signIn)).toBe('refused');
     const user = stack.users[0];
     await signIn.locator('input[name="username"]').fill(user.username);
     await signIn.locator('input[name="password"]').fill(user.password);

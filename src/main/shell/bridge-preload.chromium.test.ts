@@ -1,9 +1,9 @@
 // The page side of the bridge in real Chromium, injected as the shell injects it, with the
-// shell's channel answered here through the same DevTools binding.
+// shell's end of the page's socket answered here.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN, BRIDGE_OPERATIONS, PACKAGES_ORIGIN, type BridgeApi, type NoticeKind } from '../../common/bridge-contract.ts';
-import { BRIDGE_CHANNEL, HELLO_OPERATION, NOTICE_RECEIVER, type NoticeDelivery } from '../../common/bridge-page.ts';
+import { BRIDGE_SOCKET_PATH, NOTICE_RECEIVER, type BridgeAnswer, type BridgeCall, type NoticeDelivery } from '../../common/bridge-page.ts';
 import { locateBrowser } from '../../runtime/browser-locator.ts';
 import { decodeBridgeValue, encodeBridgeValue } from '../bridge-values.ts';
 import { bridgePreloadScript } from './screen-bridge.ts';
@@ -30,15 +30,27 @@ afterEach(async () => {
   context = null;
 });
 
-/** A page at `url` (every address answers `html`) with the bridge script and the shell's channel answered by `answer`. */
+const TOKEN = 'probe-token';
+
+/** A page at `url` (every address answers `html`) with the bridge script and the shell's end of its socket answered by `answer`. */
 async function openPage(answer: Answer, url = SCREEN, html = PAGE): Promise<Page> {
   context = await browser.newContext();
   await context.route('**/*', (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  await context.routeWebSocket(`${APP_ORIGIN.replace(/^http/, 'ws')}${BRIDGE_SOCKET_PATH}`, (socket) => {
+    let greeted = false;
+    socket.onMessage((message) => {
+      if (!greeted) {
+        greeted = true;
+        expect(JSON.parse(String(message))).toMatchObject({ token: TOKEN, documentId: expect.stringMatching(/^[0-9a-f]{32}$/) });
+        return;
+      }
+      const [id, name, argsText] = JSON.parse(String(message)) as BridgeCall;
+      const reply: BridgeAnswer = [id, true, answer(name, argsText)];
+      socket.send(JSON.stringify(reply));
+    });
+  });
   const page = await context.newPage();
-  await page.addInitScript({ content: await bridgePreloadScript() });
-  await page.exposeBinding(BRIDGE_CHANNEL, (_source, _documentId: string, name: string, argsText: string) =>
-    name === HELLO_OPERATION ? encodeBridgeValue(undefined) : answer(name, argsText),
-  );
+  await page.addInitScript({ content: await bridgePreloadScript(TOKEN) });
   await page.goto(url);
   return page;
 }

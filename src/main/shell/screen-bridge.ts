@@ -1,6 +1,11 @@
-// The shell side of the screen bridge for the main window: checks who calls, runs L and LA
-// operations in the calling document's own worker, serves SW and SF operations itself, and
-// sends notices to the document that is shown.
+// The shell side of the screen bridge for the main window: admits the sockets of its screen
+// pages, runs L and LA operations in the calling document's own worker, serves SW and SF
+// operations itself, and sends notices to the document that is shown.
+//
+// Who may call: the loopback server admits a socket only from a page of the app origin with the
+// access cookie (so no other site, local account or process); the main window's token, which only
+// the top frame of a screen page in the main window reads (see page/bridge-preload.ts), admits its
+// calls, so neither another window of the program nor a frame can call.
 import {
   APP_ORIGIN,
   BRIDGE_GLOBAL_NAME,
@@ -13,13 +18,15 @@ import {
   type ShellOperationName,
   type WorkerOperationName,
 } from '../../common/bridge-contract.ts';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createBridgeCodec } from '../../common/bridge-codec.ts';
-import type { ChannelCaller, HostWindow } from '../../runtime/host.ts';
+import type { ContentServer, HostWindow, PageSocket } from '../../runtime/host.ts';
 import { decodeBridgeValue, encodeBridgeValue } from '../bridge-values.ts';
 import {
-  BRIDGE_CHANNEL,
-  HELLO_OPERATION,
+  BRIDGE_REFUSAL,
+  BRIDGE_SOCKET_PATH,
   NOTICE_RECEIVER,
+  type BridgeAnswer,
   type BridgePageConfig,
   type InstallBridge,
   type NoticeDelivery,
@@ -41,21 +48,10 @@ export class BridgeRefusedError extends Error {
   }
 }
 
-/** Only the top frame of the main window, on a screen page of the app origin, may call the bridge. */
-export function mayCallBridge(caller: ChannelCaller, mainWindow: HostWindow): boolean {
-  if (caller.window !== mainWindow || !caller.isTopFrame) return false;
-  try {
-    const url = new URL(caller.frameUrl);
-    return url.origin === APP_ORIGIN && url.pathname.startsWith('/screens/');
-  } catch {
-    return false;
-  }
-}
-
 type PageCompression = (text: string) => Promise<string>;
 
-/** The page side's script: installBridge with the names of the channel and every operation's kind. */
-export async function bridgePreloadScript(): Promise<string> {
+/** The page side's script: installBridge with the names both sides use, the window's token and every operation's kind. */
+export async function bridgePreloadScript(token: string): Promise<string> {
   const [installBridge, deflate, inflate] = await Promise.all([
     loadPageFunction<InstallBridge>(new URL('../page/bridge-preload.ts', import.meta.url), 'installBridge'),
     loadPageFunction<PageCompression>(new URL('../page/page-compression.ts', import.meta.url), 'deflateRawToBase64'),
@@ -68,9 +64,9 @@ export async function bridgePreloadScript(): Promise<string> {
   const config: BridgePageConfig = {
     appOrigin: APP_ORIGIN,
     globalName: BRIDGE_GLOBAL_NAME,
-    channel: BRIDGE_CHANNEL,
+    socketPath: BRIDGE_SOCKET_PATH,
+    token,
     receiver: NOTICE_RECEIVER,
-    hello: HELLO_OPERATION,
     operations,
   };
   return pageScript(installBridge, config, createBridgeCodec, deflate, inflate);
@@ -88,21 +84,63 @@ function operationArgsOf(argsText: string): unknown[] {
   return operationArgs;
 }
 
+/** The first message of a socket: the document it speaks for, when it shows the token. */
+function helloDocument(text: string, token: string): string | null {
+  let hello: unknown;
+  try {
+    hello = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof hello !== 'object' || hello === null) return null;
+  const { token: given, documentId } = hello as Record<string, unknown>;
+  if (typeof given !== 'string' || typeof documentId !== 'string' || documentId === '') return null;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b) ? documentId : null;
+}
+
+/** A call's id, operation name and arguments' text; throws BridgeRefusedError on anything else. */
+function callOf(text: string): { id: number; name: unknown; argsText: string } {
+  let call: unknown;
+  try {
+    call = JSON.parse(text);
+  } catch {
+    call = null;
+  }
+  if (!Array.isArray(call) || !Number.isSafeInteger(call[0]) || typeof call[2] !== 'string') throw new BridgeRefusedError('Malformed bridge call.');
+  return { id: call[0] as number, name: call[1], argsText: call[2] };
+}
+
+/** The id of a message that looks like a call, so that even a malformed one gets its answer. */
+function idOf(text: string): number {
+  const match = /^\[\s*(\d+)/.exec(text);
+  return match ? Number(match[1]) : 0;
+}
+
+function errorAnswer(id: number, error: unknown): BridgeAnswer {
+  const { name, message } = error instanceof Error ? error : new Error(String(error));
+  return [id, false, name, message];
+}
+
 export class ScreenBridge {
   private current: { documentId: string; worker: ScreenWorker } | null = null;
   private readonly retired: string[] = [];
   private noticeSequence = 0;
+  /** New at every start of the program; only the main window's preload script holds it. */
+  private readonly token = randomBytes(32).toString('base64url');
 
   constructor(
     private readonly window: HostWindow,
+    private readonly server: ContentServer,
     private readonly requests: ShellRequests,
     private readonly workers: ScreenWorkerPool,
   ) {}
 
   async install(): Promise<void> {
     this.workers.warmUp();
-    await this.window.exposeChannel(BRIDGE_CHANNEL, (caller, args) => this.onCall(caller, args));
-    await this.window.addPreloadScript(await bridgePreloadScript());
+    this.server.acceptPageSockets(BRIDGE_SOCKET_PATH, (socket) => this.serve(socket));
+    await this.window.addPreloadScript(await bridgePreloadScript(this.token));
     this.window.once('closed', () => void this.close());
   }
 
@@ -112,15 +150,46 @@ export class ScreenBridge {
     this.window.deliver(NOTICE_RECEIVER, delivery);
   }
 
-  /** Answers a page's call with the text of its result; the arguments come as their text too. */
-  private async onCall(caller: ChannelCaller, args: unknown[]): Promise<string> {
-    if (!mayCallBridge(caller, this.window)) throw new BridgeRefusedError('This page may not use the Velmora bridge.');
-    const [documentId, name, argsText] = args;
-    if (typeof documentId !== 'string' || typeof argsText !== 'string') throw new BridgeRefusedError('Malformed bridge call.');
-    if (name === HELLO_OPERATION) {
+  /**
+   * Serves one page's socket. Its first message must show the token; every call on a socket that
+   * did not is refused. The calls are dispatched in the order they came, each answered when done.
+   */
+  private serve(socket: PageSocket): void {
+    let documentId: string | null | undefined;
+    socket.onMessage((text) => {
+      if (documentId === undefined) {
+        documentId = helloDocument(text, this.token);
+        if (documentId !== null) this.announce(documentId, socket);
+        return;
+      }
+      const answer = (reply: BridgeAnswer) => socket.send(JSON.stringify(reply));
+      if (documentId === null) return answer(errorAnswer(idOf(text), new BridgeRefusedError(BRIDGE_REFUSAL)));
+      let call: ReturnType<typeof callOf>;
+      try {
+        call = callOf(text);
+      } catch (error) {
+        return answer(errorAnswer(idOf(text), error));
+      }
+      const { id } = call;
+      this.dispatch(documentId, call.name, call.argsText).then(
+        (resultText) => answer([id, true, resultText]),
+        (error: unknown) => answer(errorAnswer(id, error)),
+      );
+    });
+  }
+
+  /** A new document: its worker starts at once, while the page loads. */
+  private announce(documentId: string, socket: PageSocket): void {
+    try {
       this.workerFor(documentId);
-      return encodeBridgeValue(undefined);
+    } catch {
+      // The document was replaced already; its calls will say so.
+      socket.close();
     }
+  }
+
+  /** Answers a call with the text of its result; the arguments come as their text too. */
+  private async dispatch(documentId: string, name: unknown, argsText: string): Promise<string> {
     if (!isBridgeOperationName(name)) throw new BridgeRefusedError(`Unknown bridge operation ${String(name)}.`);
     const { kind } = BRIDGE_OPERATIONS[name];
     // The worker reads the arguments and writes the result's text itself; the shell passes both on unread.

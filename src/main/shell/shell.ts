@@ -164,7 +164,7 @@ export class Shell {
   private async createMainWindow(reopened = false): Promise<void> {
     const window = await this.host.createWindow({ ...MAIN_WINDOW, title: APP_NAME, show: false });
     this.mainWindow = window;
-    this.bridge = new ScreenBridge(window, createShellRequests(this.services()), this.workers);
+    this.bridge = new ScreenBridge(window, this.host.server, createShellRequests(this.services()), this.workers);
     await this.bridge.install();
     window.once('ready-to-show', () => {
       if (!reopened) this.sendStartEvents();
