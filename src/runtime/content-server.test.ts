@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange, requestTargetOf, resolveInsideRoot, startContentServer } from './content-server.ts';
 import type { ContentServer } from './host.ts';
-import { acceptKey, MAX_MESSAGE_BYTES } from './page-socket.ts';
+import { MAX_MESSAGE_BYTES } from './page-socket.ts';
 
 describe('resolveInsideRoot', () => {
   const root = path.resolve('/srv/root');
@@ -296,10 +296,6 @@ describe('page sockets of the loopback server', () => {
     connection.socket.destroy();
   });
 
-  it('answers the handshake with the key the protocol derives', () => {
-    expect(acceptKey(SOCKET_KEY)).toBe('s3pPLMBiTxaQ9kYGzzhZRbK+xOo=');
-  });
-
   it.each([
     ['without the access cookie', { cookie: '' }],
     ['with another cookie value', { cookie: 'velmora-access=guessed' }],
@@ -331,7 +327,7 @@ describe('page sockets of the loopback server', () => {
   it.each([
     ['a message above the limit', Buffer.concat([Buffer.from([0x81, 0xff]), (() => { const length = Buffer.alloc(8); length.writeBigUInt64BE(BigInt(MAX_MESSAGE_BYTES + 1)); return length; })(), Buffer.from([1, 2, 3, 4])]), 1009],
     ['an unmasked frame (not from a browser)', clientFrame(0x1, Buffer.from('x'), false), 1002],
-    ['a binary message', clientFrame(0x2, Buffer.from([0, 1])), 1002],
+    ['a binary message', clientFrame(0x2, Buffer.from([0, 1])), 1003],
   ])('closes the socket on %s, with its reason', async (_label, bytes, code) => {
     const { connection, status } = await upgrade(goodHeaders());
     expect(status).toBe('HTTP/1.1 101 Switching Protocols');

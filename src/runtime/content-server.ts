@@ -336,13 +336,12 @@ class LoopbackContentServer implements ContentServer {
   private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     const target = requestTargetOf(request.url, request.headers.host);
     const handler = target?.host === APP_HOST ? this.socketHandlers.get(target.path) : undefined;
-    const key = request.headers['sec-websocket-key'];
     const site = request.headers['sec-fetch-site'];
     const fromApp = request.headers.origin === APP_ORIGIN && (site === undefined || site === 'same-origin');
     const admitted = sameSecret(cookieValue(request.headers.cookie, ACCESS_COOKIE_NAME), this.accessCookie.value) && fromApp;
-    if (!handler || typeof key !== 'string' || request.headers.upgrade?.toLowerCase() !== 'websocket' || !admitted) return refuseUpgrade(socket);
+    if (!handler || request.headers.upgrade?.toLowerCase() !== 'websocket' || !admitted) return refuseUpgrade(socket);
     this.keepUntilClose(socket);
-    handler(acceptPageSocket(key, socket, head));
+    acceptPageSocket(request, socket, head, handler);
   }
 
   /** A tunnel or a socket leaves the server's own bookkeeping; it is ended with the server all the same. */
