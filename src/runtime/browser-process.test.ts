@@ -56,7 +56,7 @@ function browserPid(profile: string): number {
 afterEach(async () => {
   for (const connection of connections.splice(0)) await connection.close().catch(() => {});
   for (const browser of running.splice(0)) await browser.close();
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 describe('the browser process the host starts', () => {

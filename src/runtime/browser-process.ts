@@ -59,6 +59,7 @@ const HEADLESS_SWITCHES = [
 ];
 /** How long a browser asked to end may take before it is killed. */
 const CLOSE_TIMEOUT_MS = 10_000;
+const STDERR_KEPT = 2000;
 const WEBSOCKET_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 
 export interface BrowserLaunch {
@@ -74,7 +75,8 @@ export interface BrowserLaunch {
 export interface BrowserProcess {
   /** The address the driver connects to (`connectOverCDP`). */
   readonly endpoint: string;
-  readonly exited: Promise<void>;
+  /** Resolves once the browser has ended, with how it ended (the exit code and its last words on stderr). */
+  readonly exited: Promise<string>;
   /** Asks the browser to end (as the window manager does) and waits; kills it if it does not. */
   close(): Promise<void>;
 }
@@ -94,10 +96,16 @@ export function browserCommandLine(launch: BrowserLaunch): string[] {
 /** Starts the browser at once; its endpoint answers once the relay listens (a few milliseconds). */
 export async function startBrowserProcess(launch: BrowserLaunch): Promise<BrowserProcess> {
   // Its own process group, so that its helpers (renderers, zygote) end with it.
-  const child = spawn(launch.executablePath, browserCommandLine(launch), { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
-  const exited = new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
+  const child = spawn(launch.executablePath, browserCommandLine(launch), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true });
+  // The browser talks a lot on stderr; only the end is kept, to say why a start failed.
+  let lastWords = '';
+  child.stderr?.on('data', (chunk: Buffer) => (lastWords = (lastWords + chunk.toString()).slice(-STDERR_KEPT)));
+  const exited = new Promise<string>((resolve) => {
+    child.once('exit', (code, signal) => {
+      // Its helpers (the crash handler, renderers) end with it, before its profile is touched again.
+      signalGroup(child, 'SIGKILL');
+      resolve(`${signal ?? `exit code ${code}`}${lastWords ? `: ${lastWords.trim()}` : ''}`);
+    });
   });
   const failed = new Promise<never>((_, reject) => child.once('error', reject));
   failed.catch(() => {});
@@ -119,8 +127,10 @@ export async function startBrowserProcess(launch: BrowserLaunch): Promise<Browse
   };
 }
 
+/** SIGTERM asks the browser itself (while it runs); SIGKILL ends its whole process group, helpers left behind included. */
 function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const running = child.exitCode === null && child.signalCode === null;
+  if (child.pid === undefined || (signal === 'SIGTERM' && !running)) return;
   try {
     process.kill(signal === 'SIGKILL' ? -child.pid : child.pid, signal);
   } catch {
@@ -134,7 +144,7 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
  * process ends with 130, as a program stopped by Ctrl+C does. Answers the function that removes
  * the handlers once the browser is gone.
  */
-function endWithThisProcess(child: ChildProcess, exited: Promise<void>): () => void {
+function endWithThisProcess(child: ChildProcess, exited: Promise<unknown>): () => void {
   const kill = () => signalGroup(child, 'SIGKILL');
   const close = () => signalGroup(child, 'SIGTERM');
   const interrupt = () => {

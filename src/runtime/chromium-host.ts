@@ -6,7 +6,7 @@
 import { EventEmitter } from 'node:events';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserType, CDPSession, Page } from 'playwright-core';
 import { PACKAGES_ORIGIN } from '../common/bridge-contract.ts';
 import { locateBrowser } from './browser-locator.ts';
 import { startBrowserProcess, type BrowserProcess } from './browser-process.ts';
@@ -144,6 +144,13 @@ async function targetInfoOf(context: BrowserContext, page: Page): Promise<{ targ
   } finally {
     await session.detach().catch(() => {});
   }
+}
+
+/** The driver's connection to the browser, or why the browser ended before it could be made. */
+async function connectUnlessEnded(driver: BrowserType, browser: BrowserProcess, executablePath: string): Promise<Browser> {
+  const ended = browser.exited.then((how) => Promise.reject(new Error(`The browser ${executablePath} ended as it started (${how}).`)));
+  ended.catch(() => {});
+  return Promise.race([driver.connectOverCDP(browser.endpoint), ended]);
 }
 
 function isRoot(): boolean {
@@ -512,7 +519,7 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     });
     const { chromium } = await import('playwright-core');
     this.browserProcess = await browserProcess;
-    const connected = await chromium.connectOverCDP(this.browserProcess.endpoint);
+    const connected = await connectUnlessEnded(chromium, this.browserProcess, executablePath);
     this.context = connected.contexts()[0];
     const { name, value, url } = this.contentServer.accessCookie;
     await this.context.addCookies([{ name, value, url, httpOnly: true, sameSite: 'Strict' }]);
