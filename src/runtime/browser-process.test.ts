@@ -73,12 +73,16 @@ describe('the browser process the host starts', () => {
     expect(await page.evaluate(`document.title + ':' + ${JSON.stringify(long)}`)).toBe(`first:${long}`);
   });
 
-  it('serves one driver only, on its secret address', async () => {
+  it('serves one driver only, on its secret address, and no other once it is connected', async () => {
     const browser = await start(freshProfile());
     const wrongAddress = browser.endpoint.replace(/[0-9a-f]{32}$/, '0'.repeat(32));
     await expect(connect(wrongAddress)).rejects.toThrow();
-    await connect(browser.endpoint);
+    const connection = await connect(browser.endpoint);
     await expect(connect(browser.endpoint)).rejects.toThrow();
+    // Once connected, the socket is taken away and the connection stays.
+    browser.driverConnected();
+    expect(() => statSync(socketFolderOf(browser.endpoint))).toThrow();
+    expect(await connection.contexts()[0].pages()[0].title()).toBe('first');
   });
 
   it('ends with its helpers when closed, and takes its socket folder with it', async () => {

@@ -77,6 +77,8 @@ export interface BrowserProcess {
   readonly endpoint: string;
   /** Resolves once the browser has ended, with how it ended (the exit code and its last words on stderr). */
   readonly exited: Promise<string>;
+  /** The driver is connected: the endpoint goes away (the connection stays). */
+  driverConnected(): void;
   /** Asks the browser to end (as the window manager does) and waits; kills it if it does not. */
   close(): Promise<void>;
 }
@@ -118,6 +120,7 @@ export async function startBrowserProcess(launch: BrowserLaunch): Promise<Browse
   return {
     endpoint: relay.endpoint,
     exited,
+    driverConnected: () => relay.stopListening(),
     close: async () => {
       signalGroup(child, 'SIGTERM');
       const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), CLOSE_TIMEOUT_MS);
@@ -165,6 +168,8 @@ function endWithThisProcess(child: ChildProcess, exited: Promise<unknown>): () =
 
 interface PipeRelay {
   endpoint: string;
+  /** Takes the socket away once the driver is connected: nobody else may connect, nothing is left behind. */
+  stopListening(): void;
   close(): void;
 }
 
@@ -217,6 +222,10 @@ async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable): Promi
   });
   return {
     endpoint: `ws+unix://${socketPath}:${secretPath}`,
+    stopListening: () => {
+      server.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
     close: () => {
       client?.destroy();
       server.close();

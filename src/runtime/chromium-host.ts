@@ -520,6 +520,7 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     const { chromium } = await import('playwright-core');
     this.browserProcess = await browserProcess;
     const connected = await connectUnlessEnded(chromium, this.browserProcess, executablePath);
+    this.browserProcess.driverConnected();
     this.context = connected.contexts()[0];
     const { name, value, url } = this.contentServer.accessCookie;
     await this.context.addCookies([{ name, value, url, httpOnly: true, sameSite: 'Strict' }]);
