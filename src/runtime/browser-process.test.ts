@@ -97,17 +97,20 @@ describe('the browser process the host starts', () => {
     expect(() => statSync(socketFolderOf(browser.endpoint))).toThrow();
   });
 
-  it('ends when the process that started it ends', () => {
+  it('ends when the process that started it ends, and takes its socket folder with it', () => {
     const profile = freshProfile();
     const script = `import { startBrowserProcess } from ${JSON.stringify(new URL('./browser-process.ts', import.meta.url).href)};
-await startBrowserProcess({ executablePath: ${JSON.stringify(locateBrowser(null))}, profileFolder: ${JSON.stringify(profile)}, headless: true,
+const browser = await startBrowserProcess({ executablePath: ${JSON.stringify(locateBrowser(null))}, profileFolder: ${JSON.stringify(profile)}, headless: true,
   withoutSandbox: ${process.getuid?.() === 0}, args: [] });
 const deadline = Date.now() + 10000;
 const fs = await import('node:fs');
 while (Date.now() < deadline) { try { fs.readlinkSync(${JSON.stringify(path.join(profile, 'SingletonLock'))}); break; } catch { await new Promise((r) => setTimeout(r, 20)); } }
+console.log(browser.endpoint);
 process.exit(0);`;
     const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
     expect(result.status, result.stderr).toBe(0);
+    // Ended before any driver connected: its socket's folder went with it.
+    expect(() => statSync(socketFolderOf(result.stdout.trim()))).toThrow();
     const pid = browserPid(profile);
     const deadline = Date.now() + 5000;
     while (isRunning(pid) && Date.now() < deadline) spawnSync('sleep', ['0.05']);

@@ -216,20 +216,24 @@ async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable): Promi
     });
     socket.on('error', () => {});
   });
+  // A program that ends before its driver connected (ended by its own harness while starting)
+  // takes the socket's folder with it too.
+  const removeSocket = () => {
+    process.off('exit', removeSocket);
+    server.close();
+    rmSync(folder, { recursive: true, force: true });
+  };
+  process.on('exit', removeSocket);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(socketPath, resolve);
   });
   return {
     endpoint: `ws+unix://${socketPath}:${secretPath}`,
-    stopListening: () => {
-      server.close();
-      rmSync(folder, { recursive: true, force: true });
-    },
+    stopListening: removeSocket,
     close: () => {
       client?.destroy();
-      server.close();
-      rmSync(folder, { recursive: true, force: true });
+      removeSocket();
     },
   };
 }
