@@ -1,22 +1,31 @@
-// Shell start and screen moves, headless, each next to the bare browser doing the same:
-//   cold start: from starting the program to its main window shown on the first screen,
-//     against launching the same browser with a fresh profile and loading one page;
+// Shell start and screen moves, each next to the bare browser doing the same:
+//   cold start: `npm start` (the README's command, the real screens, a fresh HOME, headed on a
+//     virtual display this benchmark starts) from its spawn to the first screen shown, against
+//     the same browser spawned on the same display with a fresh profile opening one page, from
+//     its spawn to that page's load; pairs run one after the other, the ratio of each pair;
 //   screen move: from leaving one screen to the next screen answering its first bridge call,
-//     against the same browser moving between two plain pages.
-// Medians of several runs. Run: node --import tsx bench/shell.bench.ts
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+//     against the same browser moving between two plain pages (headless).
+// The program runs against the reference stack this benchmark starts, reached through a counting
+// relay: a start that sent it no request talked to some other server and is refused.
+// Run: npm run bench -- shell
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { locateBrowser } from '../src/runtime/browser-locator.ts';
-import { RunningShell, spawnProgram } from '../tests/e2e/fixtures/running-shell.ts';
+import { RunningShell, REPO_ROOT } from '../tests/e2e/fixtures/running-shell.ts';
+import { startReferenceStack, type TestStack } from '../server/testing.ts';
 
-const COLD_RUNS = 5;
+const COLD_PAIRS = 5;
 const MOVES = 15;
+const COLD_START_AIM = 2;
+const START_TIMEOUT_MS = 60_000;
 const OFFLINE_SETTINGS = { serverBaseUrl: 'http://127.0.0.1:9', identityProviderBaseUrl: 'http://127.0.0.1:9/idp', enableAnalytics: false };
 const SECOND_SCREEN = 'http://velmora.internal/screens/second/';
 const FIRST_SCREEN = 'http://velmora.internal/screens/startup/';
+const SHOWN_RECORD = 'Shell-mainWindowShown';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -28,72 +37,204 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-interface ColdStart {
-  /** To the log record of the main window being shown on its first screen. */
-  shown: number;
-  /** To the first screen's first answer from its own process (the screen can draw its data). */
-  answered: number;
+function listen(server: http.Server): Promise<number> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)));
 }
 
-function logTimeOf(lines: string[], tag: string, started: number): number | null {
-  const line = lines.find((candidate) => candidate.includes(`"${tag}"`));
-  return line ? Date.parse((JSON.parse(line.replace(/,\s*$/, '')) as { date: string }).date) - started : null;
+/** A virtual X display of this benchmark's own; Xvfb picks a free number and tells it. */
+async function startVirtualDisplay(): Promise<{ display: string; close: () => void }> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    xvfb.once('error', (error) => reject(new Error(`Xvfb could not start (${error.message}); it is needed for the headed start`)));
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
+    xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+  });
+  return { display: `:${number}`, close: () => xvfb.kill() };
 }
 
-/** Milliseconds from starting the program to its main window shown, and to the first bridge answer. */
-async function programColdStart(): Promise<ColdStart> {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const logFile = path.join(home, 'Brenlo', 'SalesApp', 'log.txt');
-  const started = Date.now();
-  const child = spawnProgram({ home, settings: OFFLINE_SETTINGS });
+/** Passes requests on to the stack's server and counts them. */
+async function startCountingRelay(target: string): Promise<{ url: string; count: () => number; close: () => void }> {
+  let requests = 0;
+  const { hostname, port } = new URL(target);
+  const server = http.createServer((request, response) => {
+    requests += 1;
+    const forwarded = http.request({ hostname, port, path: request.url, method: request.method, headers: request.headers }, (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    });
+    forwarded.on('error', () => response.destroy());
+    request.pipe(forwarded);
+  });
+  const relayPort = await listen(server);
+  return { url: `http://127.0.0.1:${relayPort}`, count: () => requests, close: () => server.close() };
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+function isRunning(pid: number): boolean {
   try {
-    for (;;) {
-      if (child.exitCode !== null) throw new Error('The program ended before its window was shown');
-      if (existsSync(logFile)) {
-        const lines = readFileSync(logFile, 'utf8').split('\n');
-        const shown = logTimeOf(lines, 'Shell-mainWindowShown', started);
-        const answered = logTimeOf(lines, 'Screen-firstBridgeAnswer', started);
-        if (shown !== null && answered !== null) return { shown, answered };
-      }
-      await delay(5);
-    }
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(home, { recursive: true, force: true });
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
 
-function startPlainServer(): Promise<{ url: string; close: () => void }> {
-  const server = http.createServer((request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html' });
-    response.end(`<!doctype html><title>plain</title><h1 id="page" data-ready="yes">${request.url}</h1>`);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
-    });
-  });
+/** The browser holding a profile, by its lock (a link to "<host>-<pid>"). */
+function profileBrowserPid(profile: string): number | null {
+  try {
+    return Number(readlinkSync(path.join(profile, 'SingletonLock')).split('-').pop());
+  } catch {
+    return null;
+  }
 }
 
-/** Milliseconds to launch the browser with a fresh profile and load one page. */
-async function plainBrowserColdStart(url: string): Promise<number> {
+/** Ends a process group started by this benchmark and waits until the profile's browser is gone too. */
+async function endGroup(child: ChildProcess, profile: string): Promise<void> {
+  const browser = profileBrowserPid(profile);
+  if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+  await exited(child);
+  const deadline = Date.now() + 15_000;
+  while (browser !== null && isRunning(browser) && Date.now() < deadline) await delay(20);
+  if (browser !== null && isRunning(browser)) process.kill(browser, 'SIGKILL');
+}
+
+interface ColdStartWorld {
+  stack: TestStack;
+  relay: { url: string; count: () => number };
+  display: string;
+  /** npm's own cache and state, kept from start to start as a user's is. */
+  npmCache: string;
+  plainUrl: string;
+}
+
+/** Milliseconds from spawning `npm start` to its record of the first screen shown. */
+async function programColdStart(world: ColdStartWorld): Promise<number> {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const settings = {
+    serverBaseUrl: world.relay.url,
+    identityProviderBaseUrl: world.stack.identityProviderBaseUrl,
+    auth0ClientId: world.stack.clientId,
+    enableAuthInBrowser: false,
+    enableAnalytics: false,
+  };
+  const requestsBefore = world.relay.count();
+  const started = performance.now();
+  const child = spawn('npm', ['start'], {
+    cwd: REPO_ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      HOME: home,
+      DISPLAY: world.display,
+      VELMORA_HEADLESS: '',
+      VELMORA_SETTINGS_JSON: JSON.stringify(settings),
+      VELMORA_CREDENTIAL_SERVICE: `velmora-bench-${path.basename(home)}`,
+      npm_config_cache: world.npmCache,
+    },
+  });
+  let output = '';
+  try {
+    const shown = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`The program showed no screen within ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS);
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes(SHOWN_RECORD)) {
+          clearTimeout(timer);
+          resolve(performance.now() - started);
+        }
+      };
+      child.stdout?.on('data', read);
+      child.stderr?.on('data', read);
+      child.once('exit', (code) => reject(new Error(`The program ended (${code}) before its first screen was shown:\n${output}`)));
+    });
+    // The startup screen asks the server at once; a start that never reached this benchmark's
+    // server measured some other one.
+    const deadline = Date.now() + 15_000;
+    while (world.relay.count() === requestsBefore && Date.now() < deadline) await delay(20);
+    if (world.relay.count() === requestsBefore) throw new Error(`The program sent no request to the benchmark's own server ${world.relay.url}:\n${output}`);
+    return shown;
+  } finally {
+    await endGroup(child, path.join(home, 'Brenlo', 'SalesApp', 'browser-profile'));
+    rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+}
+
+/** A page that reports its own load back to the server it came from. */
+function startPlainServer(): Promise<{ url: string; loaded: (path: string) => Promise<void>; close: () => void }> {
+  const waiting = new Map<string, () => void>();
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://plain');
+    if (url.pathname === '/loaded') {
+      waiting.get(url.searchParams.get('page') ?? '')?.();
+      response.writeHead(204).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end(`<!doctype html><title>plain</title><h1 id="page" data-ready="yes">${url.pathname}</h1>`
+      + `<script>addEventListener('load', () => fetch('/loaded?page=' + encodeURIComponent(location.pathname)));</script>`);
+  });
+  return listen(server).then((port) => ({
+    url: `http://127.0.0.1:${port}`,
+    loaded: (pagePath) => new Promise<void>((resolve) => waiting.set(pagePath, resolve)),
+    close: () => server.close(),
+  }));
+}
+
+/** Milliseconds from spawning the bare browser (fresh profile, same display) to its one page's load. */
+async function plainBrowserColdStart(world: ColdStartWorld, plain: Awaited<ReturnType<typeof startPlainServer>>, run: number): Promise<number> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-profile-'));
-  const started = Date.now();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: locateBrowser(null),
-    headless: true,
-    viewport: null,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--app=about:blank', '--no-first-run'],
+  const pagePath = `/first-${run}`;
+  const loaded = plain.loaded(pagePath);
+  const root = process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [];
+  const started = performance.now();
+  const child = spawn(locateBrowser(null), [`--user-data-dir=${profile}`, '--no-first-run', '--no-default-browser-check', ...root, `--app=${plain.url}${pagePath}`], {
+    detached: true,
+    stdio: 'ignore',
+    env: { ...process.env, DISPLAY: world.display },
   });
   try {
-    await context.pages()[0].goto(`${url}/first`, { waitUntil: 'load' });
-    return Date.now() - started;
+    const timeout = delay(START_TIMEOUT_MS).then(() => Promise.reject(new Error('The bare browser did not load its page')));
+    await Promise.race([loaded, timeout]);
+    return performance.now() - started;
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await endGroup(child, profile);
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+}
+
+async function coldStarts(): Promise<void> {
+  const stack = await startReferenceStack();
+  const relay = await startCountingRelay(stack.serverBaseUrl);
+  const virtual = await startVirtualDisplay();
+  const plain = await startPlainServer();
+  const npmCache = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-npm-'));
+  const world: ColdStartWorld = { stack, relay, display: virtual.display, npmCache, plainUrl: plain.url };
+  try {
+    // Not timed: builds what is stale, fills npm's cache and the disk cache for both.
+    await programColdStart(world);
+    await plainBrowserColdStart(world, plain, 0);
+    const ratios: number[] = [];
+    for (let pair = 1; pair <= COLD_PAIRS; pair += 1) {
+      const program = await programColdStart(world);
+      const browser = await plainBrowserColdStart(world, plain, pair);
+      ratios.push(program / browser);
+      console.log(`cold start pair ${pair}: npm start ${program.toFixed(0)} ms to the first screen shown, bare browser ${browser.toFixed(0)} ms to its page, ratio ${(program / browser).toFixed(2)}`);
+    }
+    console.log(`cold start, headed on ${virtual.display}: median ratio of ${COLD_PAIRS} pairs ${median(ratios).toFixed(2)} (aim: at most ${COLD_START_AIM.toFixed(1)})`);
+  } finally {
+    plain.close();
+    virtual.close();
+    relay.close();
+    await stack.close();
+    rmSync(npmCache, { recursive: true, force: true });
   }
 }
 
@@ -139,27 +280,19 @@ async function plainPageMoves(url: string): Promise<number[]> {
   }
 }
 
-const plain = await startPlainServer();
-try {
-  const programStarts: ColdStart[] = [];
-  const browserStarts: number[] = [];
-  // Side by side, alternating, so that both see the same machine load.
-  for (let run = 0; run < COLD_RUNS; run += 1) {
-    programStarts.push(await programColdStart());
-    browserStarts.push(await plainBrowserColdStart(plain.url));
-  }
-  const programMoves = await programScreenMoves();
-  const browserMoves = await plainPageMoves(plain.url);
 
-  const coldProgram = median(programStarts.map((start) => start.shown));
-  const answeredProgram = median(programStarts.map((start) => start.answered));
-  const coldBrowser = median(browserStarts);
-  const moveProgram = median(programMoves);
-  const moveBrowser = median(browserMoves);
-  console.log(`cold start to first screen shown (median of ${COLD_RUNS}): program ${coldProgram} ms, bare browser ${coldBrowser} ms, ratio ${(coldProgram / coldBrowser).toFixed(2)}`);
-  console.log(`cold start to the first screen's first bridge answer (median of ${COLD_RUNS}): program ${answeredProgram} ms, bare browser page loaded ${coldBrowser} ms, ratio ${(answeredProgram / coldBrowser).toFixed(2)}`);
-  console.log(`  program runs (shown/answered): ${programStarts.map((start) => `${start.shown}/${start.answered}`).join(', ')} ms; browser runs: ${browserStarts.join(', ')} ms`);
-  console.log(`screen move to the next screen's first bridge answer (median of ${programMoves.length}): program ${moveProgram} ms, plain page move ${moveBrowser} ms, ratio ${(moveProgram / moveBrowser).toFixed(2)}`);
-} finally {
-  plain.close();
+async function screenMoves(): Promise<void> {
+  const plain = await startPlainServer();
+  try {
+    const programMoves = await programScreenMoves();
+    const browserMoves = await plainPageMoves(plain.url);
+    const moveProgram = median(programMoves);
+    const moveBrowser = median(browserMoves);
+    console.log(`screen move to the next screen's first bridge answer (median of ${programMoves.length}): program ${moveProgram} ms, plain page move ${moveBrowser} ms, ratio ${(moveProgram / moveBrowser).toFixed(2)}`);
+  } finally {
+    plain.close();
+  }
 }
+
+await coldStarts();
+await screenMoves();

@@ -1,14 +1,15 @@
 // The desktop host on a Chromium-family browser driven over the DevTools protocol through
-// playwright-core (which brings no browser of its own: the installed one is started). The
-// browser runs in app mode with a persistent profile in the data folder, so the screens'
+// playwright-core (which brings no browser of its own: the host starts the installed one, see
+// browser-process.ts). The browser runs in app mode with a persistent profile in the data folder, so the screens'
 // localStorage survives restarts, and proxy rules send the program's two host names to the
 // loopback content server.
 import { EventEmitter } from 'node:events';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserType, CDPSession, Page } from 'playwright-core';
 import { PACKAGES_ORIGIN } from '../common/bridge-contract.ts';
 import { locateBrowser } from './browser-locator.ts';
+import { startBrowserProcess, type BrowserProcess } from './browser-process.ts';
 import { proxyAutoConfig, startContentServer } from './content-server.ts';
 import type {
   ChannelHandler,
@@ -88,7 +89,7 @@ export const FIRST_WINDOW_DOCUMENT = 'data:text/html,<title>Velmora</title>';
  * The browser's command line: app mode, the host names sent to the loopback server, the first
  * window off screen. The names go there by proxy rules rather than by a host-resolver rule, for
  * which the browser shows an "unsupported command-line flag" bar over every page. Run as root the
- * browser has no sandbox (the driver passes --no-sandbox); --test-type is the browser's own way of
+ * browser has no sandbox (--no-sandbox, see browser-process.ts); --test-type is the browser's own way of
  * saying that this is known, and keeps the same bar away for that flag.
  */
 export function browserArguments(port: number, remoteDebuggingPort?: number, withoutSandbox = false): string[] {
@@ -143,6 +144,13 @@ async function targetInfoOf(context: BrowserContext, page: Page): Promise<{ targ
   } finally {
     await session.detach().catch(() => {});
   }
+}
+
+/** The driver's connection to the browser, or why the browser ended before it could be made. */
+async function connectUnlessEnded(driver: BrowserType, browser: BrowserProcess, executablePath: string): Promise<Browser> {
+  const ended = browser.exited.then((how) => Promise.reject(new Error(`The browser ${executablePath} ended as it started (${how}).`)));
+  ended.catch(() => {});
+  return Promise.race([driver.connectOverCDP(browser.endpoint), ended]);
 }
 
 function isRoot(): boolean {
@@ -445,6 +453,7 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
   readonly platform = process.platform;
   private name = 'Velmora';
   private context: BrowserContext | null = null;
+  private browserProcess: BrowserProcess | null = null;
   private browserSession: CDPSession | null = null;
   private contentServer: ContentServer | null = null;
   private readonly windows: ChromiumWindow[] = [];
@@ -497,26 +506,28 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       platform: { isWindows: process.platform === 'win32', isMac: process.platform === 'darwin' },
       fallbackStartupPage: this.options.fallbackStartupPage,
     });
-    const args = browserArguments(this.contentServer.port, this.options.remoteDebuggingPort, isRoot());
-    // Loaded here rather than at start: a second start only needs the lock and ends without it.
-    const { chromium } = await import('playwright-core');
     const profileFolder = path.join(this.options.dataFolder, 'browser-profile');
     allowPackageSiteStorage(profileFolder);
-    this.context = await chromium.launchPersistentContext(profileFolder, {
+    // The browser comes up while the driver loads (loaded here rather than at start: a second
+    // start only needs the lock and ends without it).
+    const browserProcess = startBrowserProcess({
       executablePath,
+      profileFolder,
       headless: this.options.headless,
-      viewport: null,
-      chromiumSandbox: !isRoot(),
-      ignoreDefaultArgs: ['--enable-automation'],
-      args,
+      withoutSandbox: isRoot(),
+      args: browserArguments(this.contentServer.port, this.options.remoteDebuggingPort, isRoot()),
     });
+    const { chromium } = await import('playwright-core');
+    this.browserProcess = await browserProcess;
+    const connected = await connectUnlessEnded(chromium, this.browserProcess, executablePath);
+    this.browserProcess.driverConnected();
+    this.context = connected.contexts()[0];
     const { name, value, url } = this.contentServer.accessCookie;
     await this.context.addCookies([{ name, value, url, httpOnly: true, sameSite: 'Strict' }]);
-    const browser = this.context.browser() as Browser;
-    this.browserVersion = browser.version();
-    this.browserSession = await browser.newBrowserCDPSession();
+    this.browserVersion = connected.version();
+    this.browserSession = await connected.newBrowserCDPSession();
     this.initialPage = this.context.pages()[0] ?? null;
-    this.context.on('close', () => this.onBrowserGone());
+    connected.on('disconnected', () => this.onBrowserGone());
   }
 
   private onBrowserGone(): void {
@@ -618,7 +629,7 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
   async quit(exitCode = 0): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
-    await this.context?.close().catch(() => {});
+    await this.browserProcess?.close();
     await this.contentServer?.close().catch(() => {});
     await this.lock?.release().catch(() => {});
     process.exit(exitCode);

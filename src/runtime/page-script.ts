@@ -3,6 +3,7 @@
 // has nothing of its module around it, so it may use only its parameters and the page's globals;
 // an import it refers to would be undefined there. An argument that is a function is sent as its
 // source too (and so is held to the same rule); any other argument must be JSON data.
+import { runnablePageModule } from './prebuilt-program.ts';
 
 /** Source text that calls `run(...args)` in the page; evaluated, its value is what `run` returns. */
 export function pageScript<Args extends unknown[]>(run: (...args: Args) => unknown, ...args: Args): string {
@@ -27,10 +28,11 @@ function jsonSource(value: unknown): string {
  * A function of page code (src/main/page, src/runtime/page), to be sent with `pageScript`. Page
  * code is type-checked as page code, with the DOM and without Node; the Node processes only send
  * its source, so they load its module by an address their own type check does not follow, and
- * take the function under the type its contract in src/common gives.
+ * take the function under the type its contract in src/common gives. The prebuilt program loads
+ * the module's compiled copy.
  */
 export async function loadPageFunction<F extends (...args: never[]) => unknown>(moduleUrl: URL, name: string): Promise<F> {
-  const pageModule = (await import(moduleUrl.href)) as Record<string, unknown>;
+  const pageModule = (await import(runnablePageModule(moduleUrl).href)) as Record<string, unknown>;
   const pageFunction = pageModule[name];
   if (typeof pageFunction !== 'function') throw new Error(`The page module ${moduleUrl.pathname} has no function ${name}.`);
   return pageFunction as F;

@@ -8,14 +8,15 @@ import { RunningShell } from './fixtures/running-shell.ts';
 
 /**
  * Screens that need a signed-in user move on to the startup screen by themselves; such a move of
- * the previous screen may cut into the next navigation, which is then made again.
+ * the previous screen may cut into the next navigation, which is then made again. The browser
+ * names the cut either way: interrupted by the other navigation, or aborted by it.
  */
 async function gotoAfterRedirects(page: Page, url: string): Promise<Response | null> {
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await page.goto(url);
     } catch (error) {
-      if (attempt === 3 || !/interrupted by another navigation/.test(String(error))) throw error;
+      if (attempt === 3 || !/interrupted by another navigation|net::ERR_ABORTED/.test(String(error))) throw error;
       await page.waitForLoadState('load');
     }
   }

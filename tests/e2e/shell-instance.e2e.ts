@@ -89,7 +89,7 @@ test.describe('with sign-in in the system browser', () => {
   test('the callback scheme is registered for the development run', async () => {
     const entry = readFileSync(path.join(shell.home, DESKTOP_ENTRY), 'utf8');
     expect(entry).toContain('MimeType=x-scheme-handler/dededorore;');
-    expect(entry).toMatch(/^Exec=\S*node\S* --import tsx \S+shell-harness\.ts %u$/m);
+    expect(entry).toMatch(/^Exec=\S*node\S* \S+\/dist\/program\/journey-shell\.js %u$/m);
   });
 
   test('a second start ends at once and brings the minimised window back; other arguments only focus', async () => {

@@ -6,6 +6,7 @@ import type { RuntimeVersions, WorkerOperationName } from '../../common/bridge-c
 import type { ContentQueueProgress } from '../../common/content-queue-types.ts';
 import type { WorkerCall, WorkerMessage, WorkerRuntimeVersions, WorkerStartData } from '../worker/worker-protocol.ts';
 import { settingsHandOverEnv } from '../../services/deployment-settings.ts';
+import { prebuiltWorkerEntry } from '../../runtime/prebuilt-program.ts';
 
 /** What a worker asks of the shell. */
 export interface WorkerRequests {
@@ -21,16 +22,24 @@ export function workerExecArgv(execArgv: readonly string[] = process.execArgv): 
   return runsTypeScript ? [...execArgv] : [...execArgv, '--import', 'tsx'];
 }
 
-const WORKER_ENTRY = new URL('../worker/screen-worker.ts', import.meta.url).href;
-const TYPESCRIPT_LOADER = import.meta.resolve('tsx/esm/api');
-
 /**
- * A worker's entry is loaded before the Node options' module hooks take effect in the worker,
- * so the TypeScript loader is registered first and the entry is imported afterwards.
+ * Run from the TypeScript sources, a worker's entry is loaded before the Node options' module
+ * hooks take effect in the worker, so the TypeScript loader is registered first and the entry is
+ * imported afterwards.
  */
-function workerBootstrap(): string {
-  return `import(${JSON.stringify(TYPESCRIPT_LOADER)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER_ENTRY)}); })`
+function typeScriptBootstrap(): string {
+  const entry = new URL('../worker/screen-worker.ts', import.meta.url).href;
+  const loader = import.meta.resolve('tsx/esm/api');
+  return `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`
     + '.catch((error) => { console.error("Velmora screen worker could not start:", error); process.exit(1); });';
+}
+
+/** The prebuilt worker runs as it is; the sources' one through the TypeScript loader. */
+function startWorker(workerData: WorkerStartData): Worker {
+  const env = { ...process.env, ...settingsHandOverEnv() };
+  const prebuilt = prebuiltWorkerEntry();
+  if (prebuilt) return new Worker(prebuilt, { workerData, env });
+  return new Worker(typeScriptBootstrap(), { eval: true, workerData, execArgv: workerExecArgv(), env });
 }
 
 export class ScreenWorker {
@@ -40,13 +49,7 @@ export class ScreenWorker {
   private ended = false;
 
   constructor(runtimeVersions: RuntimeVersions | null, private readonly requests: WorkerRequests) {
-    const workerData: WorkerStartData = { runtimeVersions };
-    this.worker = new Worker(workerBootstrap(), {
-      eval: true,
-      workerData,
-      execArgv: workerExecArgv(),
-      env: { ...process.env, ...settingsHandOverEnv() },
-    });
+    this.worker = startWorker({ runtimeVersions });
     this.worker.unref();
     this.worker.on('message', (message: WorkerMessage) => this.receive(message));
     this.worker.on('error', (error) => this.end(error));

@@ -1,0 +1,303 @@
+// The browser process, started by the host itself rather than by the driver: the driver takes
+// about half a second to load, and the browser about as long to come up, so the browser is
+// spawned first and comes up while the driver loads. The two talk over the DevTools pipe (file
+// descriptors 3 and 4), which only this process holds, as when the driver starts the browser; the
+// driver, which connects only to WebSocket addresses, reaches the pipe through a relay on a UNIX
+// socket in a folder of this user's own (mode 0700): no port is opened to other programs.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { Duplex, Readable, Writable } from 'node:stream';
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * The switches the driver gives the browser it starts, which the program's windows were made and
+ * tested with: no background networking, timers or renderers of hidden and off-screen windows
+ * kept running, popups allowed (the program's dialogs are popups), no first-run or default-browser
+ * prompts, no extensions, no password store of the desktop.
+ */
+const DRIVER_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,'
+    + 'LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,'
+    + 'AvoidCorsURLLoaderRestartOnRedirect,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch',
+  '--enable-features=SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--disable-infobars',
+  '--disable-sync',
+];
+const HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+/** How long a browser asked to end may take before it is killed. */
+const CLOSE_TIMEOUT_MS = 10_000;
+const STDERR_KEPT = 2000;
+const WEBSOCKET_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
+
+export interface BrowserLaunch {
+  executablePath: string;
+  profileFolder: string;
+  headless: boolean;
+  /** Run as root there is no sandbox. */
+  withoutSandbox: boolean;
+  /** The program's own switches (app mode, proxy rules, window). */
+  args: string[];
+}
+
+export interface BrowserProcess {
+  /** The address the driver connects to (`connectOverCDP`). */
+  readonly endpoint: string;
+  /** Resolves once the browser has ended, with how it ended (the exit code and its last words on stderr). */
+  readonly exited: Promise<string>;
+  /** The driver is connected: the endpoint goes away (the connection stays). */
+  driverConnected(): void;
+  /** Asks the browser to end (as the window manager does) and waits; kills it if it does not. */
+  close(): Promise<void>;
+}
+
+export function browserCommandLine(launch: BrowserLaunch): string[] {
+  return [
+    ...DRIVER_SWITCHES,
+    ...(launch.headless ? HEADLESS_SWITCHES : []),
+    ...(launch.withoutSandbox ? ['--no-sandbox'] : []),
+    ...launch.args,
+    `--user-data-dir=${launch.profileFolder}`,
+    '--remote-debugging-pipe',
+    'about:blank',
+  ];
+}
+
+/** Starts the browser at once; its endpoint answers once the relay listens (a few milliseconds). */
+export async function startBrowserProcess(launch: BrowserLaunch): Promise<BrowserProcess> {
+  // Its own process group, so that its helpers (renderers, zygote) end with it.
+  const child = spawn(launch.executablePath, browserCommandLine(launch), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true });
+  // The browser talks a lot on stderr; only the end is kept, to say why a start failed.
+  let lastWords = '';
+  child.stderr?.on('data', (chunk: Buffer) => (lastWords = (lastWords + chunk.toString()).slice(-STDERR_KEPT)));
+  const exited = new Promise<string>((resolve) => {
+    child.once('exit', (code, signal) => {
+      // Its helpers (the crash handler, renderers) end with it, before its profile is touched again.
+      signalGroup(child, 'SIGKILL');
+      resolve(`${signal ?? `exit code ${code}`}${lastWords ? `: ${lastWords.trim()}` : ''}`);
+    });
+  });
+  const failed = new Promise<never>((_, reject) => child.once('error', reject));
+  failed.catch(() => {});
+  const endProcess = endWithThisProcess(child, exited);
+  const relay = await Promise.race([startPipeRelay(child.stdio[3] as Writable, child.stdio[4] as Readable), failed]);
+  void exited.then(() => {
+    relay.close();
+    endProcess();
+  });
+  return {
+    endpoint: relay.endpoint,
+    exited,
+    driverConnected: () => relay.stopListening(),
+    close: async () => {
+      signalGroup(child, 'SIGTERM');
+      const timer = setTimeout(() => signalGroup(child, 'SIGKILL'), CLOSE_TIMEOUT_MS);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** SIGTERM asks the browser itself (while it runs); SIGKILL ends its whole process group, helpers left behind included. */
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  const running = child.exitCode === null && child.signalCode === null;
+  if (child.pid === undefined || (signal === 'SIGTERM' && !running)) return;
+  try {
+    process.kill(signal === 'SIGKILL' ? -child.pid : child.pid, signal);
+  } catch {
+    // Gone already.
+  }
+}
+
+/**
+ * The browser ends with the program: killed when this process exits; asked to end on SIGTERM and
+ * SIGHUP (the program then ends as when its last window closes) and on SIGINT, after which this
+ * process ends with 130, as a program stopped by Ctrl+C does. Answers the function that removes
+ * the handlers once the browser is gone.
+ */
+function endWithThisProcess(child: ChildProcess, exited: Promise<unknown>): () => void {
+  const kill = () => signalGroup(child, 'SIGKILL');
+  const close = () => signalGroup(child, 'SIGTERM');
+  const interrupt = () => {
+    close();
+    void exited.then(() => process.exit(130));
+  };
+  process.on('exit', kill);
+  process.on('SIGTERM', close);
+  process.on('SIGHUP', close);
+  process.on('SIGINT', interrupt);
+  return () => {
+    process.off('exit', kill);
+    process.off('SIGTERM', close);
+    process.off('SIGHUP', close);
+    process.off('SIGINT', interrupt);
+  };
+}
+
+interface PipeRelay {
+  endpoint: string;
+  /** Takes the socket away once the driver is connected: nobody else may connect, nothing is left behind. */
+  stopListening(): void;
+  close(): void;
+}
+
+/**
+ * A WebSocket server for one client on a UNIX socket, passing each message between it and the
+ * browser's pipe (where messages end with a NUL byte). Only what the driver's client sends is
+ * handled: text messages, possibly fragmented, pings and the close; no extensions are agreed.
+ */
+async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable): Promise<PipeRelay> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-devtools-'));
+  const socketPath = path.join(folder, 'pipe');
+  const secretPath = `/devtools/browser/${randomBytes(16).toString('hex')}`;
+  const server = http.createServer((_, response) => response.writeHead(404).end());
+  let client: Duplex | null = null;
+  let pending: Buffer[] = [];
+  fromBrowser.on('data', (chunk: Buffer) => {
+    let start = 0;
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+      pending.push(chunk.subarray(start, end));
+      const message = Buffer.concat(pending);
+      pending = [];
+      start = end + 1;
+      client?.write(webSocketFrame(0x1, message));
+    }
+    if (start < chunk.length) pending.push(chunk.subarray(start));
+  });
+  fromBrowser.on('error', () => {});
+  toBrowser.on('error', () => {});
+  server.on('upgrade', (request: http.IncomingMessage, socket: Duplex) => {
+    const key = request.headers['sec-websocket-key'];
+    if (client || request.url !== secretPath || typeof key !== 'string') {
+      socket.destroy();
+      return;
+    }
+    client = socket;
+    const accept = createHash('sha1').update(key + WEBSOCKET_GUID).digest('base64');
+    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+    readWebSocketFrames(socket, (opcode, payload) => {
+      if (opcode === 0x1 || opcode === 0x2) {
+        toBrowser.write(payload);
+        toBrowser.write('\0');
+      } else if (opcode === 0x9) socket.write(webSocketFrame(0xa, payload));
+      else if (opcode === 0x8) socket.end(webSocketFrame(0x8, Buffer.alloc(0)));
+    });
+    socket.on('error', () => {});
+  });
+  // A program that ends before its driver connected (ended by its own harness while starting)
+  // takes the socket's folder with it too.
+  const removeSocket = () => {
+    process.off('exit', removeSocket);
+    server.close();
+    rmSync(folder, { recursive: true, force: true });
+  };
+  process.on('exit', removeSocket);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(socketPath, resolve);
+  });
+  return {
+    endpoint: `ws+unix://${socketPath}:${secretPath}`,
+    stopListening: removeSocket,
+    close: () => {
+      client?.destroy();
+      removeSocket();
+    },
+  };
+}
+
+/** An unmasked frame, as a server sends. */
+function webSocketFrame(opcode: number, payload: Buffer): Buffer {
+  const length = payload.length;
+  let header: Buffer;
+  if (length < 126) header = Buffer.from([0x80 | opcode, length]);
+  else if (length < 65536) {
+    header = Buffer.alloc(4);
+    header.writeUInt16BE(length, 2);
+    header[1] = 126;
+  } else {
+    header = Buffer.alloc(10);
+    header.writeBigUInt64BE(BigInt(length), 2);
+    header[1] = 127;
+  }
+  header[0] = 0x80 | opcode;
+  return Buffer.concat([header, payload]);
+}
+
+/** Calls `onMessage` with each whole message (fragments joined) and each control frame of a client's masked frames. */
+function readWebSocketFrames(socket: Duplex, onMessage: (opcode: number, payload: Buffer) => void): void {
+  let buffered: Buffer = Buffer.alloc(0);
+  let fragments: Buffer[] = [];
+  let fragmentedOpcode = 0;
+  socket.on('data', (chunk: Buffer) => {
+    buffered = buffered.length === 0 ? chunk : Buffer.concat([buffered, chunk]);
+    for (;;) {
+      const frame = parseFrame(buffered);
+      if (!frame) return;
+      buffered = buffered.subarray(frame.size);
+      if (frame.opcode >= 0x8) onMessage(frame.opcode, frame.payload);
+      else {
+        if (frame.opcode !== 0) fragmentedOpcode = frame.opcode;
+        fragments.push(frame.payload);
+        if (frame.fin) {
+          onMessage(fragmentedOpcode, fragments.length === 1 ? fragments[0] : Buffer.concat(fragments));
+          fragments = [];
+        }
+      }
+    }
+  });
+}
+
+function parseFrame(data: Buffer): { fin: boolean; opcode: number; payload: Buffer; size: number } | null {
+  if (data.length < 2) return null;
+  let length = data[1] & 0x7f;
+  let offset = 2;
+  if (length === 126) {
+    if (data.length < 4) return null;
+    length = data.readUInt16BE(2);
+    offset = 4;
+  } else if (length === 127) {
+    if (data.length < 10) return null;
+    length = Number(data.readBigUInt64BE(2));
+    offset = 10;
+  }
+  const masked = (data[1] & 0x80) !== 0;
+  const maskOffset = offset;
+  if (masked) offset += 4;
+  if (data.length < offset + length) return null;
+  const payload = Buffer.from(data.subarray(offset, offset + length));
+  if (masked) for (let index = 0; index < length; index += 1) payload[index] ^= data[maskOffset + (index & 3)];
+  return { fin: (data[0] & 0x80) !== 0, opcode: data[0] & 0x0f, payload, size: offset + length };
+}
