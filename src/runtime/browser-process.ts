@@ -5,12 +5,13 @@
 // driver, which connects only to WebSocket addresses, reaches the pipe through a relay on a UNIX
 // socket in a folder of this user's own (mode 0700): no port is opened to other programs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { Duplex, Readable, Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
 
 /**
  * The switches the driver gives the browser it starts, which the program's windows were made and
@@ -60,7 +61,6 @@ const HEADLESS_SWITCHES = [
 /** How long a browser asked to end may take before it is killed. */
 const CLOSE_TIMEOUT_MS = 10_000;
 const STDERR_KEPT = 2000;
-const WEBSOCKET_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 
 export interface BrowserLaunch {
   executablePath: string;
@@ -175,15 +175,16 @@ interface PipeRelay {
 
 /**
  * A WebSocket server for one client on a UNIX socket, passing each message between it and the
- * browser's pipe (where messages end with a NUL byte). Only what the driver's client sends is
- * handled: text messages, possibly fragmented, pings and the close; no extensions are agreed.
+ * browser's pipe (where messages end with a NUL byte).
  */
 async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable): Promise<PipeRelay> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-devtools-'));
   const socketPath = path.join(folder, 'pipe');
   const secretPath = `/devtools/browser/${randomBytes(16).toString('hex')}`;
   const server = http.createServer((_, response) => response.writeHead(404).end());
-  let client: Duplex | null = null;
+  const handshakes = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  let taken = false;
+  let client: WebSocket | null = null;
   let pending: Buffer[] = [];
   fromBrowser.on('data', (chunk: Buffer) => {
     let start = 0;
@@ -192,29 +193,26 @@ async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable): Promi
       const message = Buffer.concat(pending);
       pending = [];
       start = end + 1;
-      client?.write(webSocketFrame(0x1, message));
+      client?.send(message, { binary: false });
     }
     if (start < chunk.length) pending.push(chunk.subarray(start));
   });
   fromBrowser.on('error', () => {});
   toBrowser.on('error', () => {});
-  server.on('upgrade', (request: http.IncomingMessage, socket: Duplex) => {
-    const key = request.headers['sec-websocket-key'];
-    if (client || request.url !== secretPath || typeof key !== 'string') {
+  server.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (taken || request.url !== secretPath) {
       socket.destroy();
       return;
     }
-    client = socket;
-    const accept = createHash('sha1').update(key + WEBSOCKET_GUID).digest('base64');
-    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
-    readWebSocketFrames(socket, (opcode, payload) => {
-      if (opcode === 0x1 || opcode === 0x2) {
-        toBrowser.write(payload);
+    taken = true;
+    handshakes.handleUpgrade(request, socket, head, (webSocket) => {
+      client = webSocket;
+      webSocket.on('message', (data: Buffer) => {
+        toBrowser.write(data);
         toBrowser.write('\0');
-      } else if (opcode === 0x9) socket.write(webSocketFrame(0xa, payload));
-      else if (opcode === 0x8) socket.end(webSocketFrame(0x8, Buffer.alloc(0)));
+      });
+      webSocket.on('error', () => webSocket.terminate());
     });
-    socket.on('error', () => {});
   });
   // A program that ends before its driver connected (ended by its own harness while starting)
   // takes the socket's folder with it too.
@@ -232,72 +230,8 @@ async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable): Promi
     endpoint: `ws+unix://${socketPath}:${secretPath}`,
     stopListening: removeSocket,
     close: () => {
-      client?.destroy();
+      client?.terminate();
       removeSocket();
     },
   };
-}
-
-/** An unmasked frame, as a server sends. */
-function webSocketFrame(opcode: number, payload: Buffer): Buffer {
-  const length = payload.length;
-  let header: Buffer;
-  if (length < 126) header = Buffer.from([0x80 | opcode, length]);
-  else if (length < 65536) {
-    header = Buffer.alloc(4);
-    header.writeUInt16BE(length, 2);
-    header[1] = 126;
-  } else {
-    header = Buffer.alloc(10);
-    header.writeBigUInt64BE(BigInt(length), 2);
-    header[1] = 127;
-  }
-  header[0] = 0x80 | opcode;
-  return Buffer.concat([header, payload]);
-}
-
-/** Calls `onMessage` with each whole message (fragments joined) and each control frame of a client's masked frames. */
-function readWebSocketFrames(socket: Duplex, onMessage: (opcode: number, payload: Buffer) => void): void {
-  let buffered: Buffer = Buffer.alloc(0);
-  let fragments: Buffer[] = [];
-  let fragmentedOpcode = 0;
-  socket.on('data', (chunk: Buffer) => {
-    buffered = buffered.length === 0 ? chunk : Buffer.concat([buffered, chunk]);
-    for (;;) {
-      const frame = parseFrame(buffered);
-      if (!frame) return;
-      buffered = buffered.subarray(frame.size);
-      if (frame.opcode >= 0x8) onMessage(frame.opcode, frame.payload);
-      else {
-        if (frame.opcode !== 0) fragmentedOpcode = frame.opcode;
-        fragments.push(frame.payload);
-        if (frame.fin) {
-          onMessage(fragmentedOpcode, fragments.length === 1 ? fragments[0] : Buffer.concat(fragments));
-          fragments = [];
-        }
-      }
-    }
-  });
-}
-
-function parseFrame(data: Buffer): { fin: boolean; opcode: number; payload: Buffer; size: number } | null {
-  if (data.length < 2) return null;
-  let length = data[1] & 0x7f;
-  let offset = 2;
-  if (length === 126) {
-    if (data.length < 4) return null;
-    length = data.readUInt16BE(2);
-    offset = 4;
-  } else if (length === 127) {
-    if (data.length < 10) return null;
-    length = Number(data.readBigUInt64BE(2));
-    offset = 10;
-  }
-  const masked = (data[1] & 0x80) !== 0;
-  const maskOffset = offset;
-  if (masked) offset += 4;
-  if (data.length < offset + length) return null;
-  const payload = Buffer.from(data.subarray(offset, offset + length));
-  if (masked) for (let index = 0; index < length; index += 1) payload[index] ^= data[maskOffset + (index & 3)];
-  return { fin: (data[0] & 0x80) !== 0, opcode: data[0] & 0x0f, payload, size: offset + length };
 }
