@@ -54,6 +54,8 @@ interface Pair {
   files: number;
   programFilesPerSecond: number;
   curlFilesPerSecond: number;
+  /** On the update screen, its prompt shown: what the first start (sign-in, setup) left. */
+  beforeUpdate: MemoryFigure;
   afterUpdate: MemoryFigure;
   afterRestart: MemoryFigure;
 }
@@ -265,6 +267,7 @@ async function runPair(stack: TestStack, display: string): Promise<Pair> {
       const curl = await curlFilesPerSecond(home, files);
       const instanceGuid = instanceGuidOf(shell);
       const reportsBefore = downloadReportsOf(stack, instanceGuid);
+      const beforeUpdate = await settledMemory(shell);
 
       const started = performance.now();
       await update.getByRole('button', { name: 'START DOWNLOAD' }).click();
@@ -279,7 +282,7 @@ async function runPair(stack: TestStack, display: string): Promise<Pair> {
       restarted = await RunningShell.start({ settings: settingsFor(stack), screensRoot: SCREENS, home, display });
       await homeShown(await restarted.mainPage());
       const afterRestart = await settledMemory(restarted);
-      return { files: files.length, programFilesPerSecond: files.length / seconds, curlFilesPerSecond: curl, afterUpdate, afterRestart };
+      return { files: files.length, programFilesPerSecond: files.length / seconds, curlFilesPerSecond: curl, beforeUpdate, afterUpdate, afterRestart };
     } finally {
       await shell.stop();
       await restarted?.stop();
@@ -295,6 +298,7 @@ function printPair(index: number, pair: Pair): void {
     `pair ${index}: ${pair.files} files, program ${pair.programFilesPerSecond.toFixed(1)} files/s, curl+report ${pair.curlFilesPerSecond.toFixed(1)} files/s, ` +
       `ratio ${ratio.toFixed(3)}`,
   );
+  console.log(`  memory on the update screen before START    ${describeMemory(pair.beforeUpdate)}`);
   console.log(`  memory on the home screen after the update ${describeMemory(pair.afterUpdate)}`);
   console.log(`  memory on the home screen after a restart  ${describeMemory(pair.afterRestart)}`);
   console.log(`  after update / after restart ${(pair.afterUpdate.totalBytes / pair.afterRestart.totalBytes).toFixed(2)}`);
