@@ -139,6 +139,8 @@ export class ScreenBridge {
     if (this.retired.includes(documentId)) throw new BridgeRefusedError('The screen was replaced.');
     if (this.current) {
       void this.current.worker.terminate();
+      // The replaced document's objects stay in the window's script heap until collected.
+      void this.window.collectGarbage();
       this.retired.push(this.current.documentId);
       if (this.retired.length > RETIRED_DOCUMENTS_KEPT) this.retired.shift();
     }
