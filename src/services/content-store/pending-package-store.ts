@@ -79,11 +79,12 @@ function readStoredPendingPackage(): ContentPackage {
 }
 
 /**
- * The sizes are asked for once per file while an update downloads, by a process (the shell) that
- * lives on long after the update: a map of every file of a large package would stay behind. So
- * it is let go once no download asked for this long, or as soon as there is no package.
+ * The sizes are asked for once per file while an update downloads, milliseconds apart, by a
+ * process (the shell) that lives on long after the update: a map of every file of a large
+ * package would stay behind. So it is let go once no download asked for this long (a paused
+ * update reads the package once more when it goes on), or as soon as there is no package.
  */
-export const ANNOUNCED_SIZES_KEPT_MS = 30_000;
+export const ANNOUNCED_SIZES_KEPT_MS = 5_000;
 
 let announcedSizes: { version: string; sizes: Map<string, number>; expiry: NodeJS.Timeout } | undefined;
 
