@@ -227,7 +227,9 @@ describe('the announced sizes the shell keeps during an update', () => {
     vi.useRealTimers();
   });
 
-  const WHOLE_SECOND = new Date('2026-12-01T10:00:00Z');
+  // A whole second, and another one in each test: an inode freed by the previous test may come
+  // back for this one's package, which must not pass for the file that test read.
+  let stamp = Date.parse('2026-12-01T10:00:00Z') / 1000;
 
   /**
    * Rewrites the stored package in place with another size for a1 of the same length, and puts
@@ -236,7 +238,7 @@ describe('the announced sizes the shell keeps during an update', () => {
   function changeSizeUnnoticed(): void {
     const path = store.file(PACKAGE);
     writeFileSync(path, readFileSync(path, 'utf8').replace('"FileSize":10', '"FileSize":20'));
-    utimesSync(path, WHOLE_SECOND, WHOLE_SECOND);
+    utimesSync(path, stamp, stamp);
   }
 
   /** Promotes the package and puts the very same file back (same inode, size and time). */
@@ -253,7 +255,8 @@ describe('the announced sizes the shell keeps during an update', () => {
   ])('are read again only once let go: $when', ({ between, answer }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     storePending(serverPackage([queueFile('a1', 10)], []));
-    utimesSync(store.file(PACKAGE), WHOLE_SECOND, WHOLE_SECOND);
+    stamp += 1;
+    utimesSync(store.file(PACKAGE), stamp, stamp);
     const inode = statSync(store.file(PACKAGE)).ino;
     expect(pendingFileAnnouncedSize('a1')).toBe(10);
     changeSizeUnnoticed();
