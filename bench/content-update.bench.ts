@@ -46,6 +46,7 @@ const ROOT_TILES = 10;
 // The home screen has just loaded its catalogue; both memory figures are taken this long after
 // its tiles are drawn, when the loading's garbage had time to be collected.
 const SETTLE_MS = 10_000;
+const MEMORY_SAMPLES = 5;
 const UPDATE_AIM = 0.7;
 const MEMORY_AIM = 1.1;
 const MiB = 1024 * 1024;
@@ -138,11 +139,21 @@ async function homeShown(page: Page): Promise<void> {
   await page.evaluate(`(async () => { await ${waitForCountScript('.tile', ROOT_TILES)}; await ${AFTER_NEXT_FRAME}; })()`);
 }
 
+/**
+ * The smallest of a few samples a second apart: what the program holds, without the passing
+ * peaks of a collection not yet run or of a spare screen process loading its services.
+ */
 async function settledMemory(shell: RunningShell): Promise<MemoryFigure> {
-  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const pid = shell.child.pid;
   if (pid === undefined) throw new Error('The program has no process id');
-  return programMemory(pid);
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  let least = programMemory(pid);
+  for (let sample = 1; sample < MEMORY_SAMPLES; sample += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const figure = programMemory(pid);
+    if (figure.totalBytes < least.totalBytes) least = figure;
+  }
+  return least;
 }
 
 /**
