@@ -5,8 +5,12 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { rerunInKeyringSession } from '../scripts/keyring-session.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
+// The benchmarks that drive the program sign in, as the journeys do.
+const rerun = rerunInKeyringSession(['--import', 'tsx', fileURLToPath(import.meta.url), ...process.argv.slice(2)], dirname(here));
+if (rerun !== null) process.exit(rerun);
 const filters = process.argv.slice(2);
 const benches = readdirSync(here)
   .filter((name) => name.endsWith('.bench.ts'))

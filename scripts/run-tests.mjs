@@ -2,33 +2,17 @@
 // Unit and integration tests run under Vitest, user journeys under Playwright; the type
 // check and the linter count as one check each.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { rerunInKeyringSession } from './keyring-session.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const out = join(root, '.test-output');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-function onPath(command) {
-  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
-}
-
-// The refresh token lives in the OS credential store. Without a session bus (CI, a plain
-// shell), start a private D-Bus session with an unlocked keyring and run inside it.
-if (!process.env.DBUS_SESSION_BUS_ADDRESS && !process.env.VELMORA_NO_KEYRING_SESSION
-    && onPath('dbus-run-session') && onPath('gnome-keyring-daemon')) {
-  // The keyring daemon keeps its files in a fresh folder, so a login keyring left on this
-  // machine with another password cannot refuse the unlock.
-  const keyringHome = mkdtempSync(join(tmpdir(), 'velmora-keyring-'));
-  const inner = `echo -n velmora-test | XDG_DATA_HOME='${keyringHome}' gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; `
-    + 'exec node "$0" "$@"';
-  const result = spawnSync('dbus-run-session', ['--', 'sh', '-c', inner, fileURLToPath(import.meta.url), ...process.argv.slice(2)],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, VELMORA_NO_KEYRING_SESSION: '1' } });
-  rmSync(keyringHome, { recursive: true, force: true });
-  process.exit(result.status ?? 1);
-}
+const rerun = rerunInKeyringSession([fileURLToPath(import.meta.url), ...process.argv.slice(2)], root);
+if (rerun !== null) process.exit(rerun);
 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });

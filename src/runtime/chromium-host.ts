@@ -424,6 +424,13 @@ class ChromiumWindow implements HostWindow {
     }
   }
 
+  async collectGarbage(): Promise<void> {
+    if (this.destroyed || this.crashed) return;
+    await this.session.send('HeapProfiler.collectGarbage').catch(() => {
+      // The window closed or its page crashed meanwhile: there is nothing left to collect.
+    });
+  }
+
   /**
    * Puts a document of the host's own (a message box) into the window. It is loaded as a page
    * rather than written into the window's first empty document: in a popup, that document's

@@ -68,6 +68,12 @@ export interface HostWindow {
    * Deliveries to one window run in the order they were sent.
    */
   deliver(receiver: string, payload: unknown): void;
+  /**
+   * Asks the window's renderer for a full garbage collection now. Documents of one site share
+   * one script heap, and the renderer collects what a replaced document left there only when
+   * the next one allocates enough: after a large screen (a content update) that was never.
+   */
+  collectGarbage(): Promise<void>;
 }
 
 export interface MessageBoxOptions {

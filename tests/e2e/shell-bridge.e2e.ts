@@ -179,6 +179,22 @@ test.describe('an offline program', () => {
     expect(await signedIn()).toBe(false);
   });
 
+  test('a page load does not leave the replaced document\'s objects in the window\'s heap', async () => {
+    const devtools = await screen.context().newCDPSession(screen);
+    const heapUsed = async () => ((await devtools.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    // Roughly what the update screen leaves after a large package: some 70 MiB of objects.
+    await screen.evaluate(() => {
+      (window as unknown as { hoard: unknown }).hoard = Array.from({ length: 1_000_000 }, (_, index) => ({ index, text: `entry ${index}` }));
+    });
+    const held = await heapUsed();
+    expect(held).toBeGreaterThan(40 * 1024 * 1024);
+    await screen.goto(STARTUP);
+    // Answered after the shell has handled the new document's first call, which asked for the collection.
+    await screen.evaluate(() => (window as unknown as ScreenWindow).velmoraBridge.getNewGuid());
+    expect(await heapUsed()).toBeLessThan(held / 4);
+    await devtools.detach();
+  });
+
   test('an uncaught EBUSY error in the shell reaches the screen as a file-busy notice and the program keeps running', async () => {
     shell.raiseBusyResource();
     await expect.poll(() => screen.evaluate(() => (window as unknown as ScreenWindow).received.filter((notice) => notice.label === 'fileBusy'))).toEqual([

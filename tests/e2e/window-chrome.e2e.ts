@@ -1,9 +1,10 @@
 // The main window as a user sees it, drawn on a real X display (an Xvfb of the journey's own):
 // the screen reaches the window's top edge, with no bar of the browser's over it (such as the
 // "unsupported command-line flag" warning that some browser switches bring).
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { expect, test } from '@playwright/test';
 import { RunningShell } from './fixtures/running-shell.ts';
+import { startVirtualDisplay } from './fixtures/virtual-display.ts';
 
 const OFFLINE_SETTINGS = { serverBaseUrl: 'http://127.0.0.1:9', identityProviderBaseUrl: 'http://127.0.0.1:9/idp', enableAnalytics: false };
 // A colour no part of the browser's own chrome uses.
@@ -14,20 +15,6 @@ function installed(command: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
 }
 
-/** Starts an Xvfb on a display number it picks itself; resolves with ":N". */
-function startXvfb(): Promise<{ display: string; server: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    server.once('error', reject);
-    server.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
-    let text = '';
-    server.stdio[3]?.on('data', (chunk) => {
-      text += String(chunk);
-      if (text.includes('\n')) resolve({ display: `:${text.trim()}`, server });
-    });
-  });
-}
-
 /** RGB bytes of a rectangle of the display. */
 function grab(display: string, x: number, y: number, width: number, height: number): Buffer {
   return execFileSync('import', ['-display', display, '-window', 'root', '-crop', `${width}x${height}+${x}+${y}`, '+repage', '-depth', '8', 'rgb:-'], { maxBuffer: 64 * 1024 * 1024 });
@@ -35,7 +22,7 @@ function grab(display: string, x: number, y: number, width: number, height: numb
 
 test('the main window shows the screen up to its top edge, with no browser bar over it', async () => {
   test.skip(process.platform !== 'linux' || !installed('Xvfb') || !installed('import'), 'needs Xvfb and ImageMagick');
-  const { display, server } = await startXvfb();
+  const { display, server } = await startVirtualDisplay();
   let shell: RunningShell | undefined;
   try {
     shell = await RunningShell.start({ settings: OFFLINE_SETTINGS, display });

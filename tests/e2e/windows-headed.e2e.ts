@@ -2,12 +2,13 @@
 // window (no tab strip, no address bar), the main window lies inside the screen's work area and
 // the sign-in window and the message boxes sit centred over it. Without a DISPLAY the journey draws on a virtual
 // screen of its own, smaller than the main window's designed size.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startReferenceStack, type TestStack } from '../../server/testing.ts';
 import { RunningShell } from './fixtures/running-shell.ts';
+import { startVirtualDisplay } from './fixtures/virtual-display.ts';
 import { ERROR_BOX_TITLE } from '../../src/main/shell/shell.ts';
 import { ensureScreensBuilt, freshHome, isMessageBox, isSignInPage, OFFLINE, screenPage, SCREENS, settingsFor, signInInWindow } from './journey-steps.ts';
 import type { Rect } from '../../src/runtime/window-geometry.ts';
@@ -22,14 +23,11 @@ let stack: TestStack;
 let xvfb: ChildProcess | null = null;
 let display: string;
 
-/** Starts Xvfb on a free display number (it writes the number it took to the given descriptor). */
-function startXvfb(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-    xvfb = server;
-    server.once('error', reject);
-    server.stdio[3]?.once('data', (chunk) => resolve(`:${String(chunk).trim()}`));
-  });
+/** A virtual screen smaller than the main window's designed size. */
+async function startXvfb(): Promise<string> {
+  const virtual = await startVirtualDisplay('1280x1024x24');
+  xvfb = virtual.server;
+  return virtual.display;
 }
 
 test.beforeAll(async () => {

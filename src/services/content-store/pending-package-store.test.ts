@@ -1,8 +1,9 @@
-import { appendFileSync, existsSync, readFileSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { appendFileSync, existsSync, readFileSync, readdirSync, renameSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ContentPackage, FilesQueueClientModel } from '../../common/content-types.ts';
 import { useStoreFolder } from '../test-fixtures/content-store-folder.ts';
 import {
+  ANNOUNCED_SIZES_KEPT_MS,
   foldPendingPackageJournal,
   loadPendingPackage,
   movePendingPackageToBackUp,
@@ -12,6 +13,7 @@ import {
 } from './pending-package-store.ts';
 
 const store = useStoreFolder();
+const PACKAGE = 'contentPending/pendingPackage.json';
 
 function queueFile(guid: string, size: number): FilesQueueClientModel {
   return { Guid: guid, TargetFilePath: `/content/products/${guid.slice(0, 2)}/${guid}.pdf`, FileSize: size, Downloaded: false, DownloadedDt: null };
@@ -184,7 +186,6 @@ describe('journal of finished files', () => {
 });
 
 describe('a pending package that cannot be read', () => {
-  const PACKAGE = 'contentPending/pendingPackage.json';
 
   it.each([
     ['broken JSON', () => store.write(PACKAGE, '{"Guid":"pkg1","Mandatory')],
@@ -218,5 +219,49 @@ describe('the size a pending package announces for a file', () => {
     storePending(serverPackage([queueFile('a1', 30)], []));
     expect(pendingFileAnnouncedSize('a1')).toBe(30);
     expect(pendingFileAnnouncedSize('b1')).toBeUndefined();
+  });
+});
+
+describe('the announced sizes the shell keeps during an update', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // A whole second, and another one in each test: an inode freed by the previous test may come
+  // back for this one's package, which must not pass for the file that test read.
+  let stamp = Date.parse('2026-12-01T10:00:00Z') / 1000;
+
+  /**
+   * Rewrites the stored package in place with another size for a1 of the same length, and puts
+   * its modification time back: the file looks unchanged, so only a fresh read sees the new size.
+   */
+  function changeSizeUnnoticed(): void {
+    const path = store.file(PACKAGE);
+    writeFileSync(path, readFileSync(path, 'utf8').replace('"FileSize":10', '"FileSize":20'));
+    utimesSync(path, stamp, stamp);
+  }
+
+  /** Promotes the package and puts the very same file back (same inode, size and time). */
+  function promoteAndPutBack(): void {
+    movePendingPackageToBackUp();
+    const [backup] = readdirSync(store.file('contentPending')).filter((name) => name !== 'pendingPackage.json');
+    renameSync(store.file(`contentPending/${backup}`), store.file(PACKAGE));
+  }
+
+  it.each([
+    { when: 'downloads keep asking', between: () => vi.advanceTimersByTime(ANNOUNCED_SIZES_KEPT_MS - 1), answer: 10 },
+    { when: 'no download asked for the kept time', between: () => vi.advanceTimersByTime(ANNOUNCED_SIZES_KEPT_MS), answer: 20 },
+    { when: 'the package was promoted', between: promoteAndPutBack, answer: 20 },
+  ])('are read again only once let go: $when', ({ between, answer }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    storePending(serverPackage([queueFile('a1', 10)], []));
+    stamp += 1;
+    utimesSync(store.file(PACKAGE), stamp, stamp);
+    const inode = statSync(store.file(PACKAGE)).ino;
+    expect(pendingFileAnnouncedSize('a1')).toBe(10);
+    changeSizeUnnoticed();
+    between();
+    expect(statSync(store.file(PACKAGE)).ino).toBe(inode);
+    expect(pendingFileAnnouncedSize('a1')).toBe(answer);
   });
 });

@@ -78,12 +78,40 @@ function readStoredPendingPackage(): ContentPackage {
   return parsePendingPackage(path, text);
 }
 
-let announcedSizes: { version: string; sizes: Map<string, number> } | undefined;
+/**
+ * The sizes are asked for once per file while an update downloads, milliseconds apart, by a
+ * process (the shell) that lives on long after the update: a map of every file of a large
+ * package would stay behind. So it is let go once no download asked for this long (a paused
+ * update reads the package once more when it goes on), or as soon as there is no package.
+ */
+export const ANNOUNCED_SIZES_KEPT_MS = 5_000;
+
+let announcedSizes: { version: string; sizes: Map<string, number>; expiry: NodeJS.Timeout } | undefined;
+
+function releaseAnnouncedSizes(): void {
+  if (announcedSizes) clearTimeout(announcedSizes.expiry);
+  announcedSizes = undefined;
+}
 
 function addAnnouncedSizes(sizes: Map<string, number>, queue: FilesQueueListClientModel | undefined): void {
   for (const entry of Array.isArray(queue?.Files) ? queue.Files : []) {
     if (typeof entry?.Guid === 'string' && typeof entry.FileSize === 'number') sizes.set(entry.Guid, entry.FileSize);
   }
+}
+
+function readAnnouncedSizes(version: string): Map<string, number> {
+  if (announcedSizes?.version === version) {
+    announcedSizes.expiry.refresh();
+    return announcedSizes.sizes;
+  }
+  releaseAnnouncedSizes();
+  const pkg = readStoredPendingPackage();
+  const sizes = new Map<string, number>();
+  addAnnouncedSizes(sizes, pkg.MandatoryFilesQueue);
+  addAnnouncedSizes(sizes, pkg.OptionalFilesQueue);
+  // The timer alone must not keep a process alive that has nothing else to do.
+  announcedSizes = { version, sizes, expiry: setTimeout(releaseAnnouncedSizes, ANNOUNCED_SIZES_KEPT_MS).unref() };
+  return sizes;
 }
 
 /**
@@ -94,17 +122,12 @@ function addAnnouncedSizes(sizes: Map<string, number>, queue: FilesQueueListClie
 export function pendingFileAnnouncedSize(fileGuid: string): number | undefined {
   return storeOperation({ log: 'pendingFileAnnouncedSize', about: [fileGuid], answer: undefined }, () => {
     const path = pendingPackagePath();
-    if (!fileExists(path)) return undefined;
-    const stats = statSync(path);
-    const version = `${stats.ino}:${stats.size}:${stats.mtimeMs}`;
-    if (announcedSizes?.version !== version) {
-      const pkg = readStoredPendingPackage();
-      const sizes = new Map<string, number>();
-      addAnnouncedSizes(sizes, pkg.MandatoryFilesQueue);
-      addAnnouncedSizes(sizes, pkg.OptionalFilesQueue);
-      announcedSizes = { version, sizes };
+    if (!fileExists(path)) {
+      releaseAnnouncedSizes();
+      return undefined;
     }
-    return announcedSizes.sizes.get(fileGuid);
+    const stats = statSync(path);
+    return readAnnouncedSizes(`${stats.ino}:${stats.size}:${stats.mtimeMs}`).get(fileGuid);
   });
 }
 
@@ -215,5 +238,6 @@ export function movePendingPackageToBackUp(): void {
       moveFileSync(packagePath, getAppDataPath(backupNameFor(PENDING_PACKAGE_FILE, getDateForFileName())));
     }
     removePendingJournal(journalPath);
+    releaseAnnouncedSizes();
   });
 }
