@@ -32,7 +32,6 @@ import {
   type NoticeDelivery,
 } from '../../common/bridge-page.ts';
 import { loadPageFunction, pageScript } from '../../runtime/page-script.ts';
-import { collectShellGarbageSoon } from './shell-memory.ts';
 import { ScreenWorkerPool, type ScreenWorker } from './screen-workers.ts';
 
 /** The requests that the shell serves for screens (kinds SW and SF). */
@@ -209,10 +208,8 @@ export class ScreenBridge {
     if (this.retired.includes(documentId)) throw new BridgeRefusedError('The screen was replaced.');
     if (this.current) {
       void this.current.worker.terminate();
-      // The replaced document's objects stay in the window's script heap, and its calls' in the
-      // shell's, until collected.
+      // The replaced document's objects stay in the window's script heap until collected.
       void this.window.collectGarbage();
-      collectShellGarbageSoon();
       this.retired.push(this.current.documentId);
       if (this.retired.length > RETIRED_DOCUMENTS_KEPT) this.retired.shift();
     }
