@@ -25,9 +25,8 @@ import {
   movePendingPackageToBackUp,
 } from '../../src/services/content-provider-service.ts';
 import { contentFileDownloaded } from '../../src/services/server-api-service.ts';
-import { UserAuthObjSingleton } from '../../src/services/user-auth-obj-singleton.ts';
 import { signInForTokens, startReferenceStack, type TestStack, type TokenResponse } from '../../server/testing.ts';
-import { demoUser, pointClientAt, recordSignOuts, useFreshDataFolder } from './server-client-support.ts';
+import { demoUser, holdTokens, pointClientAt, recordSignOuts, useFreshDataFolder } from './server-client-support.ts';
 
 const TOKEN = '{BrenloSalesAppDataFolder}';
 const JOURNAL = 'contentPending/pendingPackage.journal';
@@ -68,13 +67,7 @@ describe('packages from the reference server', () => {
   beforeEach(() => {
     pointClientAt(stack);
     recordSignOuts();
-    UserAuthObjSingleton.getInstance().setUserAuthObj({
-      created: new Date().toISOString(),
-      expiresIn: tokens.expires_in,
-      idToken: tokens.id_token,
-      accessToken: tokens.access_token,
-      idTokenExpire: Math.floor(Date.now() / 1000) + tokens.expires_in,
-    });
+    holdTokens(tokens);
   });
 
   it('stores a new package with its parts, the data folder resolved, both pending flags raised', async () => {

@@ -15,7 +15,7 @@ import { createContentQueueDownloader } from '../../src/services/content-queue-s
 import { readPendingJournal } from '../../src/services/content-store/pending-journal.ts';
 import { UserAuthObjSingleton } from '../../src/services/user-auth-obj-singleton.ts';
 import { signInForTokens, startReferenceStack, type TestStack } from '../../server/testing.ts';
-import { demoUser, pointClientAt, recordSignOuts, useFreshDataFolder, type SignOutCall } from './server-client-support.ts';
+import { demoUser, holdTokens, pointClientAt, recordSignOuts, useFreshDataFolder, type SignOutCall } from './server-client-support.ts';
 
 const JOURNAL = 'contentPending/pendingPackage.journal';
 
@@ -79,13 +79,7 @@ beforeEach(async () => {
   pointClientAt({ ...stack, serverBaseUrl: started.url });
   signOuts = recordSignOuts();
   const tokens = await signInForTokens(stack, demoUser(stack, 'anna.berger@brenlo.example.com'), { pkce: false });
-  UserAuthObjSingleton.getInstance().setUserAuthObj({
-    created: new Date().toISOString(),
-    expiresIn: tokens.expires_in,
-    idToken: tokens.id_token,
-    accessToken: tokens.access_token,
-    idTokenExpire: Math.floor(Date.now() / 1000) + tokens.expires_in,
-  });
+  holdTokens(tokens);
 });
 
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { CookieJar, type DemoUser, type TestStack } from '../../server/testing.ts';
+import { CookieJar, type DemoUser, type TestStack, type TokenResponse } from '../../server/testing.ts';
 import type { LoadedFile, RepositoryFileKind } from '../../server/content-repository.ts';
 import { getAppBasePath } from '../../src/services/app-config-service.ts';
 import { clearLastManualLogin, setupApplication } from '../../src/services/app-status-service.ts';
@@ -41,6 +41,17 @@ export function pointClientAt(stack: StackAddresses, extra: { enableAuthInBrowse
     identityProviderBaseUrl: stack.identityProviderBaseUrl,
     auth0ClientId: stack.clientId,
     ...extra,
+  });
+}
+
+/** The signed-in user record of these tokens, as the sign-in stores it. */
+export function holdTokens(tokens: TokenResponse): void {
+  UserAuthObjSingleton.getInstance().setUserAuthObj({
+    created: new Date().toISOString(),
+    expiresIn: tokens.expires_in,
+    idToken: tokens.id_token,
+    accessToken: tokens.access_token,
+    idTokenExpire: Math.floor(Date.now() / 1000) + tokens.expires_in,
   });
 }
 
