@@ -38,8 +38,12 @@ test('each screen mounts under its content security policy without a violation',
     });
     for (const name of screens) {
       current = name;
-      const answer = await gotoAfterRedirects(page, `http://velmora.internal/screens/${name}/`);
-      expect(answer?.headers()['content-security-policy'], name).toMatch(/script-src 'self';/);
+      const url = `http://velmora.internal/screens/${name}/`;
+      // The document's own answer, taken as it arrives: a navigation that another one cut into
+      // leaves goto without an answer to show.
+      const answer = page.waitForResponse((response) => response.url() === url && response.request().resourceType() === 'document');
+      await gotoAfterRedirects(page, url);
+      expect((await answer).headers()['content-security-policy'], name).toMatch(/script-src 'self';/);
       // A screen that needs a signed-in user moves on to the startup screen while it is polled.
       const mounted = () => page.evaluate(() => document.querySelector('#app')?.childElementCount ?? 0).catch(() => 0);
       await expect.poll(mounted, { message: `${name} mounts` }).toBeGreaterThan(0);
