@@ -29,6 +29,13 @@ async function start(profileFolder: string): Promise<BrowserProcess> {
   return browser;
 }
 
+/** A browser whose host lets the driver in at once. */
+async function startForDriver(profileFolder: string): Promise<BrowserProcess> {
+  const browser = await start(profileFolder);
+  browser.channel.admitDriver();
+  return browser;
+}
+
 async function connect(endpoint: string): Promise<Browser> {
   const connection = await chromium.connectOverCDP(endpoint, { timeout: 10_000 });
   connections.push(connection);
@@ -63,7 +70,7 @@ describe('the browser process the host starts', () => {
   it('opens no DevTools port: the driver reaches it on the pipe, through a socket in a folder of this user alone', async () => {
     expect(browserCommandLine({ executablePath: 'chromium', profileFolder: '/p', headless: false, withoutSandbox: false, args: [] })
       .filter((argument) => argument.startsWith('--remote-debugging'))).toEqual(['--remote-debugging-pipe']);
-    const browser = await start(freshProfile());
+    const browser = await startForDriver(freshProfile());
     expect(browser.endpoint).toMatch(/^ws\+unix:\/\//);
     expect(statSync(socketFolderOf(browser.endpoint)).mode & 0o777).toBe(0o700);
     const connection = await connect(browser.endpoint);
@@ -74,7 +81,7 @@ describe('the browser process the host starts', () => {
   });
 
   it('serves one driver only, on its secret address, and no other once it is connected', async () => {
-    const browser = await start(freshProfile());
+    const browser = await startForDriver(freshProfile());
     const wrongAddress = browser.endpoint.replace(/[0-9a-f]{32}$/, '0'.repeat(32));
     await expect(connect(wrongAddress)).rejects.toThrow();
     const connection = await connect(browser.endpoint);
@@ -87,7 +94,7 @@ describe('the browser process the host starts', () => {
 
   it('ends with its helpers when closed, and takes its socket folder with it', async () => {
     const profile = freshProfile();
-    const browser = await start(profile);
+    const browser = await startForDriver(profile);
     const connection = await connect(browser.endpoint);
     const disconnected = new Promise<void>((resolve) => connection.once('disconnected', () => resolve()));
     const pid = browserPid(profile);
@@ -115,5 +122,48 @@ process.exit(0);`;
     const deadline = Date.now() + 5000;
     while (isRunning(pid) && Date.now() < deadline) spawnSync('sleep', ['0.05']);
     expect(isRunning(pid)).toBe(false);
+  });
+});
+
+describe('the host\'s own channel beside the driver', () => {
+  async function firstPage(browser: BrowserProcess): Promise<string> {
+    for (;;) {
+      const { targetInfos } = (await browser.channel.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
+      const page = targetInfos.find((target) => target.type === 'page');
+      if (page) return page.targetId;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  it('has the browser to itself until it admits the driver; then neither sees the other\'s answers, sessions or events', async () => {
+    const browser = await start(freshProfile());
+    const { channel } = browser;
+    let driverConnected = false;
+    const connecting = connect(browser.endpoint).then((connection) => {
+      driverConnected = true;
+      return connection;
+    });
+    const targetId = await firstPage(browser);
+    const { sessionId } = (await channel.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+    const events: string[] = [];
+    channel.onEvent((event) => events.push(`${event.sessionId === sessionId ? 'own' : 'other'} ${event.method}`));
+    await channel.send('Runtime.evaluate', { expression: 'document.title = "from the host"' }, sessionId);
+    // Its messages waited in the relay: it cannot have had an answer yet.
+    expect(driverConnected).toBe(false);
+    channel.admitDriver();
+    const connection = await connecting;
+    const pages = connection.contexts()[0].pages();
+    expect(pages).toHaveLength(1);
+    const [page] = pages;
+    await channel.send('Page.enable', {}, sessionId);
+    await Promise.all([page.waitForEvent('load'), channel.send('Page.reload', {}, sessionId)]);
+    expect(events).toContain('own Page.loadEventFired');
+    expect(events.every((event) => event.startsWith('own '))).toBe(true);
+    expect(await page.evaluate('document.title')).toBe('first');
+    // The end of the channel's session is not the page's end for the driver.
+    await channel.send('Target.detachFromTarget', { sessionId });
+    expect(page.isClosed()).toBe(false);
+    expect(await page.evaluate('1 + 1')).toBe(2);
+    expect(connection.isConnected()).toBe(true);
   });
 });

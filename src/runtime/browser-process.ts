@@ -3,7 +3,9 @@
 // spawned first and comes up while the driver loads. The two talk over the DevTools pipe (file
 // descriptors 3 and 4), which only this process holds, as when the driver starts the browser; the
 // driver, which connects only to WebSocket addresses, reaches the pipe through a relay on a UNIX
-// socket in a folder of this user's own (mode 0700): no port is opened to other programs.
+// socket in a folder of this user's own (mode 0700): no port is opened to other programs. The
+// relay also carries the host's own channel (see HostChannel), with which the host opens the first
+// window before the driver has loaded.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -61,6 +63,7 @@ const HEADLESS_SWITCHES = [
 /** How long a browser asked to end may take before it is killed. */
 const CLOSE_TIMEOUT_MS = 10_000;
 const STDERR_KEPT = 2000;
+const NUL = Buffer.from([0]);
 
 export interface BrowserLaunch {
   executablePath: string;
@@ -72,9 +75,32 @@ export interface BrowserLaunch {
   args: string[];
 }
 
+/** An event of a page session of the host's own channel. */
+export interface HostChannelEvent {
+  method: string;
+  params: Record<string, unknown>;
+  sessionId: string;
+}
+
+/**
+ * The host's own DevTools channel on the browser's pipe, beside the driver's connection. Until
+ * `admitDriver` it is the browser's only client (the driver's messages wait in the relay); then
+ * the two share the pipe: the answers to this channel's commands and everything of the page
+ * sessions it attached come to it, all else goes to the driver, which never learns of them.
+ */
+export interface HostChannel {
+  /** Sends a command to the browser, or to a page session attached through this channel; answers its result. */
+  send(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<Record<string, unknown>>;
+  /** Events of the page sessions attached through this channel. */
+  onEvent(listener: (event: HostChannelEvent) => void): void;
+  /** Lets the driver's messages through, those that waited first. */
+  admitDriver(): void;
+}
+
 export interface BrowserProcess {
   /** The address the driver connects to (`connectOverCDP`). */
   readonly endpoint: string;
+  readonly channel: HostChannel;
   /** Resolves once the browser has ended, with how it ended (the exit code and its last words on stderr). */
   readonly exited: Promise<string>;
   /** The driver is connected: the endpoint goes away (the connection stays). */
@@ -119,6 +145,7 @@ export async function startBrowserProcess(launch: BrowserLaunch): Promise<Browse
   });
   return {
     endpoint: relay.endpoint,
+    channel: relay.channel,
     exited,
     driverConnected: () => relay.stopListening(),
     close: async () => {
@@ -168,9 +195,98 @@ function endWithThisProcess(child: ChildProcess, exited: Promise<unknown>): () =
 
 interface PipeRelay {
   endpoint: string;
+  channel: HostChannel;
   /** Takes the socket away once the driver is connected: nobody else may connect, nothing is left behind. */
   stopListening(): void;
   close(): void;
+}
+
+// Far above any id the driver reaches, which counts from 1: the answers tell the two clients apart.
+const FIRST_HOST_COMMAND_ID = 2 ** 30;
+const SESSION_EVENTS = new Set(['Target.attachedToTarget', 'Target.detachedFromTarget']);
+
+type Waiting = { resolve: (result: Record<string, unknown>) => void; reject: (error: Error) => void };
+
+/**
+ * The host's channel and the routing of the browser's messages between it and the driver. A
+ * message is read only while the channel has a command waiting or a session attached; otherwise
+ * it passes to the driver unread.
+ */
+class ChannelRouter implements HostChannel {
+  private nextId = FIRST_HOST_COMMAND_ID;
+  private readonly waiting = new Map<number, Waiting>();
+  private readonly sessions = new Set<string>();
+  private readonly listeners: Array<(event: HostChannelEvent) => void> = [];
+  private driverAdmitted = false;
+  private held: Buffer[] = [];
+  private ended: Error | null = null;
+
+  constructor(private readonly write: (message: Buffer | string) => void, private readonly toDriver: (message: Buffer) => void) {}
+
+  send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
+    if (this.ended) return Promise.reject(this.ended);
+    const id = this.nextId++;
+    const answer = new Promise<Record<string, unknown>>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    this.write(JSON.stringify(sessionId === undefined ? { id, method, params } : { id, method, params, sessionId }));
+    return method === 'Target.attachToTarget' ? answer.then((result) => this.attached(result)) : answer;
+  }
+
+  private attached(result: Record<string, unknown>): Record<string, unknown> {
+    if (typeof result.sessionId === 'string') this.sessions.add(result.sessionId);
+    return result;
+  }
+
+  onEvent(listener: (event: HostChannelEvent) => void): void {
+    this.listeners.push(listener);
+  }
+
+  admitDriver(): void {
+    if (this.driverAdmitted) return;
+    this.driverAdmitted = true;
+    for (const message of this.held.splice(0)) this.write(message);
+  }
+
+  /** A message of the driver to the browser. */
+  fromDriver(message: Buffer): void {
+    if (this.driverAdmitted) this.write(message);
+    else this.held.push(message);
+  }
+
+  /** A message of the browser: the channel's, or the driver's (none goes to the driver before it is admitted). */
+  fromBrowser(message: Buffer): void {
+    if (this.waiting.size === 0 && this.sessions.size === 0) {
+      if (this.driverAdmitted) this.toDriver(message);
+      return;
+    }
+    const value = JSON.parse(message.toString()) as { id?: number; method?: string; params?: Record<string, unknown>; sessionId?: string; result?: Record<string, unknown>; error?: { message?: string } };
+    if (typeof value.id === 'number' && this.waiting.has(value.id)) return this.answer(value.id, value.result, value.error);
+    if (value.sessionId !== undefined && this.sessions.has(value.sessionId)) {
+      for (const listener of this.listeners) listener({ method: value.method ?? '', params: value.params ?? {}, sessionId: value.sessionId });
+      return;
+    }
+    const sessionOfEvent = value.params?.sessionId;
+    if (SESSION_EVENTS.has(value.method ?? '') && typeof sessionOfEvent === 'string' && this.sessions.has(sessionOfEvent)) {
+      // The driver would take the channel's attachment for one of its own, and its end for the page's.
+      if (value.method === 'Target.detachedFromTarget') this.sessions.delete(sessionOfEvent);
+      return;
+    }
+    if (this.driverAdmitted) this.toDriver(message);
+  }
+
+  private answer(id: number, result: Record<string, unknown> | undefined, error: { message?: string } | undefined): void {
+    const waiting = this.waiting.get(id);
+    this.waiting.delete(id);
+    if (error) waiting?.reject(new Error(error.message ?? 'The browser refused the command.'));
+    else waiting?.resolve(result ?? {});
+  }
+
+  /** The browser is gone: nothing waits for an answer any more. */
+  end(): void {
+    this.ended = new Error('The browser has ended.');
+    for (const waiting of this.waiting.values()) waiting.reject(this.ended);
+    this.waiting.clear();
+    this.sessions.clear();
+  }
 }
 
 /**
@@ -186,6 +302,10 @@ async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable): Promi
   let taken = false;
   let client: WebSocket | null = null;
   let pending: Buffer[] = [];
+  const router = new ChannelRouter(
+    (message) => toBrowser.write(Buffer.concat([Buffer.isBuffer(message) ? message : Buffer.from(message), NUL])),
+    (message) => client?.send(message, { binary: false }),
+  );
   fromBrowser.on('data', (chunk: Buffer) => {
     let start = 0;
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
@@ -193,7 +313,7 @@ async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable): Promi
       const message = Buffer.concat(pending);
       pending = [];
       start = end + 1;
-      client?.send(message, { binary: false });
+      router.fromBrowser(message);
     }
     if (start < chunk.length) pending.push(chunk.subarray(start));
   });
@@ -207,10 +327,7 @@ async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable): Promi
     taken = true;
     handshakes.handleUpgrade(request, socket, head, (webSocket) => {
       client = webSocket;
-      webSocket.on('message', (data: Buffer) => {
-        toBrowser.write(data);
-        toBrowser.write('\0');
-      });
+      webSocket.on('message', (data: Buffer) => router.fromDriver(data));
       webSocket.on('error', () => webSocket.terminate());
     });
   });
@@ -228,8 +345,10 @@ async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable): Promi
   });
   return {
     endpoint: `ws+unix://${socketPath}:${secretPath}`,
+    channel: router,
     stopListening: removeSocket,
     close: () => {
+      router.end();
       client?.terminate();
       removeSocket();
     },

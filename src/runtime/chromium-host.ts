@@ -10,12 +10,14 @@ import type { Browser, BrowserContext, BrowserType, CDPSession, Page } from 'pla
 import { PACKAGES_ORIGIN } from '../common/bridge-contract.ts';
 import { locateBrowser } from './browser-locator.ts';
 import { startBrowserProcess, type BrowserProcess } from './browser-process.ts';
+import { openFirstWindow, type OpenedFirstWindow } from './first-window.ts';
 import { proxyAutoConfig, startContentServer } from './content-server.ts';
 import type {
   ChannelHandler,
   ContentServer,
   DesktopHost,
   Dialogs,
+  FirstWindowPlan,
   HostWindow,
   SchemeHandlerCommand,
   SingleInstanceLock,
@@ -32,6 +34,13 @@ import { placeWindow, type Rect } from './window-geometry.ts';
 import type { WindowPageFunctions } from '../common/window-page.ts';
 
 let windowPageFunctions: Promise<WindowPageFunctions> | undefined;
+
+/** The work area of the screen a window's document is shown on, measured by `evaluate` running page code there. */
+async function workAreaOf(headless: boolean, evaluate: (source: string) => Promise<unknown>): Promise<Rect> {
+  if (headless) return HEADLESS_WORK_AREA;
+  const { screenWorkArea } = await windowPage();
+  return (await evaluate(pageScript(screenWorkArea))) as Rect;
+}
 
 /** Runs a page function in the page and answers its value. */
 async function runInPage<Args extends unknown[], Result>(page: Page, run: (...args: Args) => Result, ...args: Args): Promise<Awaited<Result>> {
@@ -81,8 +90,8 @@ const HEADLESS_WORK_AREA: Rect = { left: 0, top: 0, width: 1920, height: 1080 };
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 // The first window opens in app mode (no tabs, no address bar) on this document until the
-// startup screen replaces it. Chromium ignores --app for about:blank and then opens an
-// ordinary browser window, so the placeholder is a data: document.
+// first screen replaces it (first-window.ts). Chromium ignores --app for about:blank and then
+// opens an ordinary browser window, so the placeholder is a data: document.
 export const FIRST_WINDOW_DOCUMENT = 'data:text/html,<title>Velmora</title>';
 
 /**
@@ -190,8 +199,15 @@ class ChromiumWindow implements HostWindow {
     options: WindowOptions,
     private readonly parent: ChromiumWindow | undefined,
     private readonly headless: boolean,
+    /** The host's first window, which it showed (maximized) before handing it over. */
+    shownAlready = false,
   ) {
     this.size = { width: options.width, height: options.height };
+    if (shownAlready) {
+      this.readyShown = true;
+      this.offScreen = false;
+      this.wantMaximized = true;
+    }
     parent?.children.add(this);
     page.on('close', () => this.markDestroyed());
     page.on('crash', () => {
@@ -290,9 +306,7 @@ class ChromiumWindow implements HostWindow {
 
   /** The work area of the screen, as the window's document sees it. */
   async workArea(): Promise<Rect> {
-    if (this.headless) return HEADLESS_WORK_AREA;
-    const { screenWorkArea } = await windowPage();
-    return runInPage(this.page, screenWorkArea);
+    return workAreaOf(this.headless, (source) => this.page.evaluate(source));
   }
 
   /** Moves the window into the screen's work area, centred over its owner when it has one. */
@@ -465,7 +479,7 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
   private contentServer: ContentServer | null = null;
   private readonly windows: ChromiumWindow[] = [];
   private nextWindowId = 1;
-  private initialPage: Page | null = null;
+  private openingFirstWindow: Promise<{ plan: FirstWindowPlan; opened: OpenedFirstWindow }> | null = null;
   private quitting = false;
   private lock: SingleInstanceLock | null = null;
   private browserVersion = '';
@@ -504,37 +518,65 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     return registerSchemeHandler(this.name, scheme, command, (message) => this.options.log?.(message));
   }
 
-  async whenReady(): Promise<void> {
+  async whenReady(planFirstWindow: (server: ContentServer) => Promise<FirstWindowPlan>): Promise<void> {
     if (this.context) return;
     const executablePath = locateBrowser(this.options.browserPath);
-    this.contentServer = await startContentServer({
+    const server = await startContentServer({
       screensRoot: this.options.screensRoot,
       dataFolder: this.options.dataFolder,
       platform: { isWindows: process.platform === 'win32', isMac: process.platform === 'darwin' },
       fallbackStartupPage: this.options.fallbackStartupPage,
     });
+    this.contentServer = server;
     const profileFolder = path.join(this.options.dataFolder, 'browser-profile');
     allowPackageSiteStorage(profileFolder);
-    // The browser comes up while the driver loads (loaded here rather than at start: a second
-    // start only needs the lock and ends without it).
-    const browserProcess = startBrowserProcess({
+    // The browser comes up, and shows the first window, while the driver loads (loaded here
+    // rather than at start: a second start only needs the lock and ends without it).
+    const browserProcess = await startBrowserProcess({
       executablePath,
       profileFolder,
       headless: this.options.headless,
       withoutSandbox: isRoot(),
-      args: browserArguments(this.contentServer.port, this.options.remoteDebuggingPort, isRoot()),
+      args: browserArguments(server.port, this.options.remoteDebuggingPort, isRoot()),
     });
-    const { chromium } = await import('playwright-core');
-    this.browserProcess = await browserProcess;
-    const connected = await connectUnlessEnded(chromium, this.browserProcess, executablePath);
-    this.browserProcess.driverConnected();
+    this.browserProcess = browserProcess;
+    const driver = import('playwright-core');
+    const planned = planFirstWindow(server);
+    const opening = openFirstWindow(browserProcess.channel, planned, {
+      cookie: server.accessCookie,
+      workArea: (evaluate) => workAreaOf(this.options.headless, evaluate),
+      browserVersion: (version) => (this.browserVersion = version),
+      log: (message) => this.options.log?.(message),
+    }).then(async (opened) => ({ plan: await planned, opened }));
+    this.openingFirstWindow = opening;
+    // A first window that cannot be opened leaves the driver waiting for its turn on the pipe.
+    const failed = opening.then(() => new Promise<never>(() => {}));
+    failed.catch(() => {});
+    const { chromium } = await driver;
+    const connected = await Promise.race([connectUnlessEnded(chromium, browserProcess, executablePath), failed]);
+    browserProcess.driverConnected();
     this.context = connected.contexts()[0];
-    const { name, value, url } = this.contentServer.accessCookie;
+    const { name, value, url } = server.accessCookie;
     await this.context.addCookies([{ name, value, url, httpOnly: true, sameSite: 'Strict' }]);
-    this.browserVersion = connected.version();
     this.browserSession = await connected.newBrowserCDPSession();
-    this.initialPage = this.context.pages()[0] ?? null;
     connected.on('disconnected', () => this.onBrowserGone());
+  }
+
+  async firstWindow(): Promise<HostWindow> {
+    const context = this.context;
+    if (!context || !this.openingFirstWindow) throw new Error('The host is not ready yet.');
+    const { plan, opened } = await this.openingFirstWindow;
+    this.openingFirstWindow = null;
+    let page: Page | undefined;
+    for (const candidate of context.pages()) {
+      if ((await targetInfoOf(context, candidate)).targetId === opened.targetId) page = candidate;
+    }
+    if (!page) throw new Error('The first window closed before the program could take it.');
+    const window = await this.windowOf(page, { width: plan.width, height: plan.height, title: plan.title }, false, true);
+    // Until the driver's copy of the script is in place, a new document gets both; the page side installs once.
+    await window.addPreloadScript(plan.preloadScript);
+    await opened.release();
+    return window;
   }
 
   private onBrowserGone(): void {
@@ -551,11 +593,6 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     const context = this.context;
     const session = this.browserSession;
     if (!context || !session) throw new Error('The host is not ready yet.');
-    if (this.initialPage && !this.initialPage.isClosed()) {
-      const page = this.initialPage;
-      this.initialPage = null;
-      return page;
-    }
     // A window opened through the DevTools protocol has tabs and an address bar; only when no
     // window of the program is left to open a popup does one open that way.
     const owner = options.parent as ChromiumWindow | undefined;
@@ -606,17 +643,25 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
   }
 
   async createWindow(options: WindowOptions, isDialog = false): Promise<HostWindow> {
+    if (!this.context) throw new Error('The host is not ready yet.');
+    return this.windowOf(await this.pageForNewWindow(options), options, isDialog, false);
+  }
+
+  /** The window of a page: one that is not yet shown waits off screen until it is shown, where it is placed on the screen. */
+  private async windowOf(page: Page, options: WindowOptions, isDialog: boolean, shownAlready: boolean): Promise<ChromiumWindow> {
     const context = this.context;
     if (!context) throw new Error('The host is not ready yet.');
-    const page = await this.pageForNewWindow(options);
     const session = await context.newCDPSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     const { targetInfo } = await session.send('Target.getTargetInfo');
     const parent = options.parent as ChromiumWindow | undefined;
-    // Every window waits off screen until it is shown, where it is placed on the screen.
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: options.width, height: options.height } }).catch(() => {});
-    const window = new ChromiumWindow(this.nextWindowId++, options.title ?? this.name, page, session, windowId, targetInfo.targetId, options, parent, this.options.headless);
+    if (!shownAlready) {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: OFF_SCREEN, top: OFF_SCREEN, width: options.width, height: options.height } }).catch(() => {});
+    }
+    const window = new ChromiumWindow(
+      this.nextWindowId++, options.title ?? this.name, page, session, windowId, targetInfo.targetId, options, parent, this.options.headless, shownAlready,
+    );
     if (options.modal && parent) await parent.setInputBlocked(true);
     if (!isDialog) {
       this.windows.push(window);

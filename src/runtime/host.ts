@@ -152,12 +152,35 @@ export interface ContentServer {
   close(): Promise<void>;
 }
 
+/**
+ * The program's main window as the browser opens it at its start, before windows can be made:
+ * the host loads `url` in it and shows it (placed as `width` x `height`, then maximized) while
+ * the driver is still loading.
+ */
+export interface FirstWindowPlan {
+  url: string;
+  width: number;
+  height: number;
+  title: string;
+  /** Run in every document of the window before the document's own scripts, from `url` on (as addPreloadScript). */
+  preloadScript: string;
+  /** Called once the browser's versions are known (getVersions), before `url` is asked for. */
+  beforeLoad(): void;
+  /** Called once the document of `url` has loaded and is drawn in the window on screen. */
+  shown(): void;
+}
+
 export interface DesktopHost {
   readonly platform: NodeJS.Platform;
   setName(name: string): void;
   getName(): string;
-  /** Starts the browser and the loopback server; resolves when windows can be created. */
-  whenReady(): Promise<void>;
+  /**
+   * Starts the loopback server and the browser, whose first window follows the plan, asked for
+   * once the server runs (its sockets can be accepted then); resolves when windows can be created.
+   */
+  whenReady(planFirstWindow: (server: ContentServer) => Promise<FirstWindowPlan>): Promise<void>;
+  /** The window of whenReady's plan, once it is shown and windows can be created; its preload script stays. */
+  firstWindow(): Promise<HostWindow>;
   /** 'activate': the program was activated with no window (the macOS dock). */
   on(event: 'window-all-closed' | 'activate', listener: () => void): void;
   on(event: 'open-url', listener: (url: string) => void): void;

@@ -18,6 +18,9 @@ type BridgeMethod = (...args: unknown[]) => Promise<unknown>;
 export const installBridge: InstallBridge = function installBridge(config, createCodec, deflate, inflate) {
   if (window.top !== window) return;
   if (location.origin !== config.appOrigin || !location.pathname.startsWith('/screens/')) return;
+  // While the first window passes from the host's own channel to the driver, both run this
+  // script in a new document: it installs once.
+  if (Object.prototype.hasOwnProperty.call(window, config.globalName)) return;
   const codec = createCodec({ deflate, inflate });
   // randomUUID needs a secure context, which the app origin (plain http on loopback) is not.
   const documentId = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');

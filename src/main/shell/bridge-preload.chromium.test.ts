@@ -32,12 +32,21 @@ afterEach(async () => {
 
 const TOKEN = 'probe-token';
 
-/** A page at `url` (every address answers `html`) with the bridge script and the shell's end of its socket answered by `answer`. */
-async function openPage(answer: Answer, url = SCREEN, html = PAGE): Promise<Page> {
+/** Sockets the pages of the current context opened to the shell. */
+let socketsOpened = 0;
+
+/**
+ * A page at `url` (every address answers `html`) with the bridge script (`copies` times, as
+ * while the first window passes from the host to the driver) and the shell's end of its socket
+ * answered by `answer`.
+ */
+async function openPage(answer: Answer, url = SCREEN, html = PAGE, copies = 1): Promise<Page> {
   context = await browser.newContext();
+  socketsOpened = 0;
   await context.route('**/*', (route) => route.fulfill({ contentType: 'text/html', body: html }));
   await context.routeWebSocket(`${APP_ORIGIN.replace(/^http/, 'ws')}${BRIDGE_SOCKET_PATH}`, (socket) => {
     let greeted = false;
+    socketsOpened += 1;
     socket.onMessage((message) => {
       if (!greeted) {
         greeted = true;
@@ -50,7 +59,7 @@ async function openPage(answer: Answer, url = SCREEN, html = PAGE): Promise<Page
     });
   });
   const page = await context.newPage();
-  await page.addInitScript({ content: await bridgePreloadScript(TOKEN) });
+  for (let copy = 0; copy < copies; copy += 1) await page.addInitScript({ content: await bridgePreloadScript(TOKEN) });
   await page.goto(url);
   return page;
 }
@@ -142,6 +151,16 @@ describe('who gets the bridge', () => {
     const target = frame === 'top' ? page.mainFrame() : page.frames().find((candidate) => candidate !== page.mainFrame());
     const found = await target?.evaluate((names) => names.map((name) => name in window), ['velmoraBridge', '__velmoraNotice']);
     expect(found).toEqual([expected, expected]);
+  });
+
+  it('a document that gets the script twice has one bridge: one socket, each call answered once', async () => {
+    const page = await openPage((name) => encodeBridgeValue(`${name} answered`), SCREEN, PAGE, 2);
+    const answers = await page.evaluate(async () => {
+      const { velmoraBridge } = window as unknown as ScreenWindow;
+      return Promise.all([velmoraBridge.getPackagesBaseUrl(), velmoraBridge.getPackagesBaseUrl()]);
+    });
+    expect(answers).toEqual(['getPackagesBaseUrl answered', 'getPackagesBaseUrl answered']);
+    expect(socketsOpened).toBe(1);
   });
 });
 

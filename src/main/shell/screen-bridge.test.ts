@@ -25,13 +25,31 @@ class RecordingSocket implements PageSocket {
   }
 }
 
-/** A bridge over stand-ins; `dispatched` lists every operation that reached a worker or a shell request, in order. */
-async function startBridge(): Promise<{ token: string; connect: () => RecordingSocket; dispatched: string[]; finishPrompt: () => void }> {
+interface StartedBridge {
+  token: string;
+  connect: () => RecordingSocket;
+  dispatched: string[];
+  finishPrompt: () => void;
+  /** Gives the bridge its window, when it was started without one. */
+  attach: () => void;
+  bridge: ScreenBridge;
+}
+
+/**
+ * A bridge over stand-ins; `dispatched` lists every operation that reached a worker or a shell
+ * request, and every notice the window delivered, in order. `withoutWindow`: it listens as for
+ * the first window, whose screen calls before the shell has the window.
+ */
+async function startBridge(withoutWindow = false): Promise<StartedBridge> {
   const dispatched: string[] = [];
   let preload = '';
   let accept: (socket: PageSocket) => void = () => {};
   let finishPrompt = () => {};
-  const window = { addPreloadScript: async (source: string) => void (preload = source), once: () => {}, deliver: () => {} } as unknown as HostWindow;
+  const window = {
+    addPreloadScript: async (source: string) => void (preload = source),
+    once: () => {},
+    deliver: (_receiver: string, delivery: { kind: string }) => void dispatched.push(`notice ${delivery.kind}`),
+  } as unknown as HostWindow;
   const server = { acceptPageSockets: (_path: string, handler: (socket: PageSocket) => void) => void (accept = handler) } as unknown as ContentServer;
   const worker = {
     call: async (name: string, argsText: string) => {
@@ -55,14 +73,16 @@ async function startBridge(): Promise<{ token: string; connect: () => RecordingS
       throw new TypeError('Not an address.');
     },
   } as unknown as ShellRequests;
-  await new ScreenBridge(window, server, requests, workers).install();
+  const bridge = new ScreenBridge(server, requests, workers);
+  if (withoutWindow) preload = await bridge.listen();
+  else await bridge.install(window);
   const token = /"token":"([^"]+)"/.exec(preload)?.[1] ?? '';
   const connect = () => {
     const socket = new RecordingSocket();
     accept(socket);
     return socket;
   };
-  return { token, connect, dispatched, finishPrompt: () => finishPrompt() };
+  return { token, connect, dispatched, finishPrompt: () => finishPrompt(), attach: () => bridge.attach(window), bridge };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -88,6 +108,37 @@ describe('the shell end of a page socket', () => {
     finishPrompt();
     await settle();
     expect(socket.answers[2]).toEqual([1, true, encodeBridgeValue(1)]);
+  });
+
+  it('serves the first window\'s screen before the shell has the window: what needs the window, and all after it, waits, then each is answered once, in order', async () => {
+    const { token, connect, dispatched, attach, bridge } = await startBridge(true);
+    const socket = connect();
+    socket.receive(
+      { token, documentId: 'document-1' },
+      [1, 'logInfo', encodeBridgeValue(['tag', 'first'])],
+      [2, 'getPackagesBaseUrl', encodeBridgeValue([])],
+      [3, 'logInfo', encodeBridgeValue(['tag', 'after'])],
+    );
+    bridge.sendNotice('signInResult', true);
+    await settle();
+    expect(dispatched).toEqual(['worker logInfo ["tag","first"]']);
+    expect(socket.answers).toEqual([[1, true, encodeBridgeValue('logInfo done')]]);
+    attach();
+    socket.receive([4, 'logInfo', encodeBridgeValue(['tag', 'attached'])]);
+    await settle();
+    expect(dispatched).toEqual([
+      'worker logInfo ["tag","first"]',
+      'shell getPackagesBaseUrl',
+      'worker logInfo ["tag","after"]',
+      'notice signInResult',
+      'worker logInfo ["tag","attached"]',
+    ]);
+    expect([...socket.answers].sort((a, b) => a[0] - b[0])).toEqual([
+      [1, true, encodeBridgeValue('logInfo done')],
+      [2, true, encodeBridgeValue('http://velmora-packages.internal/x')],
+      [3, true, encodeBridgeValue('logInfo done')],
+      [4, true, encodeBridgeValue('logInfo done')],
+    ]);
   });
 
   it.each([

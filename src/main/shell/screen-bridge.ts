@@ -6,6 +6,11 @@
 // access cookie (so no other site, local account or process); the main window's token, which only
 // the top frame of a screen page in the main window reads (see page/bridge-preload.ts), admits its
 // calls, so neither another window of the program nor a frame can call.
+//
+// The first main window shows its first screen before the shell has the window (see
+// runtime/first-window.ts): that screen's calls are served from its first one on, except that
+// a call the shell serves itself waits for the window, and every call made after it waits
+// behind it, so that calls are still dispatched in the order they came.
 import {
   APP_ORIGIN,
   BRIDGE_GLOBAL_NAME,
@@ -124,6 +129,9 @@ function errorAnswer(id: number, error: unknown): BridgeAnswer {
 }
 
 export class ScreenBridge {
+  private window: HostWindow | null = null;
+  /** Calls and notices that wait for the window, in order; null once it is there. */
+  private waitingForWindow: Array<() => void> | null = [];
   private current: { documentId: string; worker: ScreenWorker } | null = null;
   private readonly retired: string[] = [];
   private noticeSequence = 0;
@@ -131,23 +139,44 @@ export class ScreenBridge {
   private readonly token = randomBytes(32).toString('base64url');
 
   constructor(
-    private readonly window: HostWindow,
     private readonly server: ContentServer,
     private readonly requests: ShellRequests,
     private readonly workers: ScreenWorkerPool,
   ) {}
 
-  async install(): Promise<void> {
+  /** Accepts the screen pages' sockets from now on; answers the preload script of the window it is for. */
+  async listen(): Promise<string> {
     this.workers.warmUp();
     this.server.acceptPageSockets(BRIDGE_SOCKET_PATH, (socket) => this.serve(socket));
-    await this.window.addPreloadScript(await bridgePreloadScript(this.token));
-    this.window.once('closed', () => void this.close());
+    return bridgePreloadScript(this.token);
   }
 
-  /** Sends a notice to whatever screen the main window shows now. */
+  /** The window whose screens this bridge serves: what waited for it goes now, in order. */
+  attach(window: HostWindow): void {
+    this.window = window;
+    window.once('closed', () => void this.close());
+    for (const run of this.waitingForWindow?.splice(0) ?? []) run();
+    this.waitingForWindow = null;
+  }
+
+  /** Serves a window made through the driver, before its first document. */
+  async install(window: HostWindow): Promise<void> {
+    await window.addPreloadScript(await this.listen());
+    this.attach(window);
+  }
+
+  /** Sends a notice to whatever screen the main window shows now (once there is one). */
   sendNotice<K extends NoticeKind>(kind: K, payload: NoticePayloads[K]): void {
     const delivery: NoticeDelivery = { kind, payload, sequence: ++this.noticeSequence };
-    this.window.deliver(NOTICE_RECEIVER, delivery);
+    if (this.window) this.window.deliver(NOTICE_RECEIVER, delivery);
+    else this.waitingForWindow?.push(() => this.window?.deliver(NOTICE_RECEIVER, delivery));
+  }
+
+  /** Runs `run` now, or after the window is there when it needs the window or a call before it waits. */
+  private whenItsTurn(needsWindow: boolean, run: () => void): void {
+    const waiting = this.waitingForWindow;
+    if (waiting && (needsWindow || waiting.length > 0)) waiting.push(run);
+    else run();
   }
 
   /**
@@ -164,17 +193,21 @@ export class ScreenBridge {
       }
       const answer = (reply: BridgeAnswer) => socket.send(JSON.stringify(reply));
       if (documentId === null) return answer(errorAnswer(idOf(text), new BridgeRefusedError(BRIDGE_REFUSAL)));
+      const currentDocument = documentId;
       let call: ReturnType<typeof callOf>;
       try {
         call = callOf(text);
       } catch (error) {
         return answer(errorAnswer(idOf(text), error));
       }
-      const { id } = call;
-      this.dispatch(documentId, call.name, call.argsText).then(
-        (resultText) => answer([id, true, resultText]),
-        (error: unknown) => answer(errorAnswer(id, error)),
-      );
+      const { id, name, argsText } = call;
+      const servedByShell = isBridgeOperationName(name) && ['SW', 'SF'].includes(BRIDGE_OPERATIONS[name].kind);
+      this.whenItsTurn(servedByShell, () => {
+        this.dispatch(currentDocument, name, argsText).then(
+          (resultText) => answer([id, true, resultText]),
+          (error: unknown) => answer(errorAnswer(id, error)),
+        );
+      });
     });
   }
 
@@ -209,7 +242,7 @@ export class ScreenBridge {
     if (this.current) {
       void this.current.worker.terminate();
       // The replaced document's objects stay in the window's script heap until collected.
-      void this.window.collectGarbage();
+      void this.window?.collectGarbage();
       this.retired.push(this.current.documentId);
       if (this.retired.length > RETIRED_DOCUMENTS_KEPT) this.retired.shift();
     }

@@ -2,7 +2,7 @@
 // of the screens and the notices to them, and the start and end of the program.
 import path from 'node:path';
 import { APP_ORIGIN } from '../../common/bridge-contract.ts';
-import type { DesktopHost, HostWindow, SchemeHandlerCommand, SecondInstanceInfo } from '../../runtime/host.ts';
+import type { ContentServer, DesktopHost, FirstWindowPlan, HostWindow, SchemeHandlerCommand, SecondInstanceInfo } from '../../runtime/host.ts';
 import * as analytics from '../../services/analytics-service.ts';
 import { getAuthCallBackProtocol, getEnableAuthInBrowser } from '../../services/app-config-service.ts';
 import { clearJwtCache, loadTokensFromCallbackUrlBrowser, type SignInOutcome } from '../../services/auth-service.ts';
@@ -62,6 +62,9 @@ export class Shell {
   /** Sign-in in the system browser, read once at the start. */
   private browserSignIn = false;
   private readonly workers: ScreenWorkerPool;
+  /** Settled once the first main window is the shell's: what needs a window waits for it. */
+  private readonly mainWindowTaken: Promise<void>;
+  private mainWindowWasTaken: () => void = () => {};
 
   constructor(private readonly options: ShellOptions) {
     this.workers = new ScreenWorkerPool({
@@ -70,13 +73,14 @@ export class Shell {
       fileBusy: (filePath) => this.sendFileBusy(filePath),
       contentQueueProgress: (progress) => this.bridge?.sendNotice('contentQueueProgress', progress),
     });
+    this.mainWindowTaken = new Promise((resolve) => (this.mainWindowWasTaken = resolve));
   }
 
   private get host(): DesktopHost {
     return this.options.host;
   }
 
-  /** Runs the start of the program; resolves once the main window is loading its first screen (or at once when another instance runs). */
+  /** Runs the start of the program; resolves once the main window shows its first screen (or at once when another instance runs). */
   async start(): Promise<'running' | 'handed-over'> {
     this.host.setName(APP_NAME);
     this.browserSignIn = getEnableAuthInBrowser();
@@ -97,10 +101,36 @@ export class Shell {
     // The first screen's process loads its services while the browser starts. Not earlier: a
     // worker takes the settings as they are when it starts, and beforeReady may change them.
     this.workers.warmUp();
-    await this.host.whenReady();
-    this.workers.setRuntimeVersions(this.host.getVersions());
-    await this.createMainWindow();
+    await this.host.whenReady((server) => this.planMainWindow(server));
+    this.takeMainWindow(await this.host.firstWindow());
     return 'running';
+  }
+
+  /**
+   * The main window as the browser opens it at its start, on the startup screen with its bridge,
+   * shown before the driver is connected. The screen's calls of the shell wait for the window.
+   */
+  private async planMainWindow(server: ContentServer): Promise<FirstWindowPlan> {
+    const bridge = new ScreenBridge(server, createShellRequests(this.services()), this.workers);
+    this.bridge = bridge;
+    return {
+      ...MAIN_WINDOW,
+      title: APP_NAME,
+      url: STARTUP_SCREEN_URL,
+      preloadScript: await bridge.listen(),
+      beforeLoad: () => this.workers.setRuntimeVersions(this.host.getVersions()),
+      shown: () => {
+        this.sendStartEvents();
+        logInfo('Shell-mainWindowShown');
+      },
+    };
+  }
+
+  private takeMainWindow(window: HostWindow): void {
+    this.mainWindow = window;
+    this.bridge?.attach(window);
+    this.watchMainWindow(window);
+    this.mainWindowWasTaken();
   }
 
   /** Registers the callback scheme; the scheme when it was registered, else null. */
@@ -160,16 +190,25 @@ export class Shell {
     for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
   }
 
-  /** Opens the main window on the startup screen; `reopened`: it replaces one whose page crashed, so the program does not start anew. */
+  /**
+   * Opens a main window on the startup screen after the first (none was left, or the first one's
+   * page crashed); `reopened`: it replaces one whose page crashed, so the program does not start anew.
+   */
   private async createMainWindow(reopened = false): Promise<void> {
     const window = await this.host.createWindow({ ...MAIN_WINDOW, title: APP_NAME, show: false });
     this.mainWindow = window;
-    this.bridge = new ScreenBridge(window, this.host.server, createShellRequests(this.services()), this.workers);
-    await this.bridge.install();
+    this.bridge = new ScreenBridge(this.host.server, createShellRequests(this.services()), this.workers);
+    await this.bridge.install(window);
     window.once('ready-to-show', () => {
       if (!reopened) this.sendStartEvents();
       void window.show().then(() => logInfo('Shell-mainWindowShown'));
     });
+    this.watchMainWindow(window);
+    await window.maximize();
+    void window.loadURL(STARTUP_SCREEN_URL).catch((error: Error) => logError('Shell-loadStartupScreen', error.message));
+  }
+
+  private watchMainWindow(window: HostWindow): void {
     window.once('render-process-gone', () => void this.reopenAfterPageCrash(window));
     window.on('minimize', () => analytics.logAppMinimize());
     window.on('restore', () => analytics.logAppUnminimize());
@@ -178,8 +217,6 @@ export class Shell {
     window.once('closed', () => {
       if (this.mainWindow === window) this.mainWindow = undefined;
     });
-    await window.maximize();
-    void window.loadURL(STARTUP_SCREEN_URL).catch((error: Error) => logError('Shell-loadStartupScreen', error.message));
   }
 
   /**
@@ -276,6 +313,8 @@ export class Shell {
 
   /** A screen asked to sign out (or its services did): afterwards the startup screen waits for the user. */
   private async signOutForScreen(): Promise<void> {
+    // The sign-out window opens from the main window, which may not be the shell's yet.
+    await this.mainWindowTaken;
     await createLogoutWindow(this.host, async () => {
       await this.mainWindow?.loadURL(`${STARTUP_SCREEN_URL}?logout=true`).catch(() => {});
     });

@@ -1,0 +1,101 @@
+// The first window in a real browser and behind the real loopback server, with no driver ever
+// connected: what it shows, and in what order the plan is told.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { locateBrowser } from './browser-locator.ts';
+import { startBrowserProcess, type BrowserProcess } from './browser-process.ts';
+import { browserArguments } from './chromium-host.ts';
+import { startContentServer } from './content-server.ts';
+import { openFirstWindow } from './first-window.ts';
+import type { ContentServer, FirstWindowPlan } from './host.ts';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function startWorld(): Promise<{ server: ContentServer; browser: BrowserProcess }> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'velmora-first-window-'));
+  cleanups.push(() => rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
+  const screens = path.join(folder, 'screens');
+  mkdirSync(path.join(screens, 'startup'), { recursive: true });
+  // The screen's own script tells whether the preload script ran before it.
+  writeFileSync(path.join(screens, 'startup', 'index.html'), '<title>start</title><script src="./main.js"></script>');
+  writeFileSync(path.join(screens, 'startup', 'main.js'), 'document.title = `start ${window.seenByPreload}`;');
+  const server = await startContentServer({ screensRoot: screens, dataFolder: path.join(folder, 'data'), platform: { isWindows: false, isMac: false } });
+  cleanups.push(() => server.close());
+  const root = process.getuid?.() === 0;
+  const browser = await startBrowserProcess({
+    executablePath: locateBrowser(null),
+    profileFolder: path.join(folder, 'profile'),
+    headless: true,
+    withoutSandbox: root,
+    args: browserArguments(server.port, undefined, root),
+  });
+  cleanups.push(() => browser.close());
+  return { server, browser };
+}
+
+describe('the first window, opened by the host before any driver', () => {
+  it('loads its screen with the access cookie and the preload script before the screen\'s own scripts, and is shown once loaded', async () => {
+    const { server, browser } = await startWorld();
+    const told: string[] = [];
+    let version = '';
+    const plan: FirstWindowPlan = {
+      url: 'http://velmora.internal/screens/startup/',
+      width: 1600,
+      height: 1000,
+      title: 'Velmora',
+      preloadScript: 'window.seenByPreload = (window.seenByPreload ?? 0) + 1;',
+      beforeLoad: () => told.push(`before load, version ${version ? 'known' : 'unknown'}`),
+      shown: () => told.push('shown'),
+    };
+    const opened = await openFirstWindow(browser.channel, Promise.resolve(plan), {
+      cookie: server.accessCookie,
+      workArea: async () => ({ left: 0, top: 0, width: 1920, height: 1080 }),
+      browserVersion: (known) => (version = known),
+      log: (message) => told.push(message),
+    });
+    expect(told).toEqual(['before load, version known', 'shown']);
+    expect(version).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    const { sessionId } = (await browser.channel.send('Target.attachToTarget', { targetId: opened.targetId, flatten: true })) as { sessionId: string };
+    const { result } = (await browser.channel.send('Runtime.evaluate', {
+      expression: '[location.href, document.title, document.readyState].join(" | ")',
+      returnByValue: true,
+    }, sessionId)) as { result: { value: string } };
+    expect(result.value).toBe('http://velmora.internal/screens/startup/ | start 1 | complete');
+    const { windowId } = (await browser.channel.send('Browser.getWindowForTarget', { targetId: opened.targetId })) as { windowId: number };
+    const { bounds } = (await browser.channel.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string; left: number } };
+    expect(bounds.windowState).toBe('maximized');
+  });
+
+  it('after its release, a new document of the window no longer gets the host\'s preload script', async () => {
+    const { server, browser } = await startWorld();
+    const plan: FirstWindowPlan = {
+      url: 'http://velmora.internal/screens/startup/',
+      width: 800,
+      height: 600,
+      title: 'Velmora',
+      preloadScript: 'window.seenByPreload = "host";',
+      beforeLoad: () => {},
+      shown: () => {},
+    };
+    const opened = await openFirstWindow(browser.channel, Promise.resolve(plan), {
+      cookie: server.accessCookie,
+      workArea: async () => ({ left: 0, top: 0, width: 1920, height: 1080 }),
+      browserVersion: () => {},
+      log: () => {},
+    });
+    await opened.release();
+    const { sessionId } = (await browser.channel.send('Target.attachToTarget', { targetId: opened.targetId, flatten: true })) as { sessionId: string };
+    await browser.channel.send('Page.enable', {}, sessionId);
+    const loaded = new Promise<void>((resolve) => browser.channel.onEvent((event) => event.method === 'Page.loadEventFired' && resolve()));
+    await browser.channel.send('Page.reload', {}, sessionId);
+    await loaded;
+    const { result } = (await browser.channel.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true }, sessionId)) as { result: { value: string } };
+    expect(result.value).toBe('start undefined');
+  });
+});

@@ -1,0 +1,105 @@
+// The program's first window, opened by the host itself on its own DevTools channel as soon as
+// the browser is up: the driver takes about half a second more to load, and the first screen is
+// loaded and shown in the meantime. The window is the one the browser opens at its start (app
+// mode, off screen); it gets the access cookie and its preload script before its first screen
+// is asked for, exactly as a window made through the driver would, and comes on screen only once
+// that screen has loaded. Once the driver is connected, the host hands the window over to it.
+import type { FirstWindowPlan, BrowserCookie } from './host.ts';
+import type { HostChannel, HostChannelEvent } from './browser-process.ts';
+import { placeWindow, type Rect } from './window-geometry.ts';
+
+const TARGET_WAIT_MS = 30_000;
+const TARGET_POLL_MS = 5;
+/** Waits for the frame after the one that is being drawn: by then the document is on screen. */
+const NEXT_FRAME_DRAWN = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
+
+export interface FirstWindowSetup {
+  cookie: BrowserCookie;
+  /** The screen's work area, measured with `evaluate` in the window's document. */
+  workArea: (evaluate: (source: string) => Promise<unknown>) => Promise<Rect>;
+  /** Told the browser's version (as the driver reports it) before the plan's document is asked for. */
+  browserVersion: (version: string) => void;
+  log: (message: string) => void;
+}
+
+/** The first window, loaded and on screen, still held by the host's channel. */
+export interface OpenedFirstWindow {
+  /** The browser's id of the window's page. */
+  readonly targetId: string;
+  /**
+   * Lets the channel go, once the driver has put the same preload script in place: from then on
+   * the driver's own script runs in the window's new documents.
+   */
+  release(): Promise<void>;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The page the browser opened at its start; asked for until the browser has made it. */
+async function firstPageTarget(channel: HostChannel): Promise<string> {
+  const deadline = Date.now() + TARGET_WAIT_MS;
+  for (;;) {
+    const { targetInfos } = (await channel.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string }> };
+    const page = targetInfos.find((target) => target.type === 'page');
+    if (page) return page.targetId;
+    if (Date.now() > deadline) throw new Error('The browser opened no window.');
+    await delay(TARGET_POLL_MS);
+  }
+}
+
+/** Resolves when the document of `loaderId` has loaded, however early the event came. */
+function loadTracker(channel: HostChannel, sessionId: string): (loaderId: string) => Promise<void> {
+  const loaded = new Set<string>();
+  const waiting = new Map<string, () => void>();
+  channel.onEvent((event: HostChannelEvent) => {
+    if (event.sessionId !== sessionId || event.method !== 'Page.lifecycleEvent' || event.params.name !== 'load') return;
+    const loaderId = String(event.params.loaderId);
+    loaded.add(loaderId);
+    waiting.get(loaderId)?.();
+  });
+  return (loaderId) => (loaded.has(loaderId) ? Promise.resolve() : new Promise((resolve) => waiting.set(loaderId, resolve)));
+}
+
+/**
+ * Opens the plan's document in the browser's first window and shows it: the cookie, the preload
+ * script, the document, then on screen (placed as every window is, then maximized), then the
+ * plan is told it is shown. The driver is admitted once the window's session is attached, so
+ * that it never sees the channel's attachment.
+ */
+export async function openFirstWindow(channel: HostChannel, planned: Promise<FirstWindowPlan>, setup: FirstWindowSetup): Promise<OpenedFirstWindow> {
+  const { cookie } = setup;
+  await channel.send('Storage.setCookies', { cookies: [{ name: cookie.name, value: cookie.value, url: cookie.url, httpOnly: true, sameSite: 'Strict' }] });
+  const { product } = (await channel.send('Browser.getVersion')) as { product: string };
+  const targetId = await firstPageTarget(channel);
+  const { sessionId } = (await channel.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+  channel.admitDriver();
+  const inPage = (method: string, params?: Record<string, unknown>) => channel.send(method, params, sessionId);
+  const loadOf = loadTracker(channel, sessionId);
+  await Promise.all([inPage('Page.enable'), inPage('Page.setLifecycleEventsEnabled', { enabled: true })]);
+  const plan = await planned;
+  const { identifier } = (await inPage('Page.addScriptToEvaluateOnNewDocument', { source: plan.preloadScript })) as { identifier: string };
+  setup.browserVersion(product.slice(product.indexOf('/') + 1));
+  plan.beforeLoad();
+  const { loaderId, errorText } = (await inPage('Page.navigate', { url: plan.url })) as { loaderId?: string; errorText?: string };
+  if (errorText || !loaderId) setup.log(`The first window could not load ${plan.url}: ${errorText ?? 'no document'}`);
+  else await loadOf(loaderId);
+  const { windowId } = (await channel.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
+  const evaluate = async (source: string) => ((await inPage('Runtime.evaluate', { expression: source, returnByValue: true, awaitPromise: true })) as { result: { value?: unknown } }).result.value;
+  const setBounds = (bounds: Partial<Rect> & { windowState?: string }) => channel.send('Browser.setWindowBounds', { windowId, bounds });
+  // As a window of the driver is shown (ChromiumWindow.show): moved in the normal state, then maximized.
+  await setBounds({ windowState: 'normal' });
+  await setBounds(placeWindow(plan.width, plan.height, await setup.workArea(evaluate)));
+  await setBounds({ windowState: 'maximized' });
+  await inPage('Page.bringToFront');
+  await evaluate(NEXT_FRAME_DRAWN);
+  plan.shown();
+  return {
+    targetId,
+    release: async () => {
+      await inPage('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {});
+      await channel.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+    },
+  };
+}
