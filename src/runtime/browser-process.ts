@@ -91,7 +91,7 @@ export interface HostChannelEvent {
 export interface HostChannel {
   /** Sends a command to the browser, or to a page session attached through this channel; answers its result. */
   send(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<Record<string, unknown>>;
-  /** Events of the page sessions attached through this channel. */
+  /** Events of the page sessions attached through this channel, and the end of each (Target.detachedFromTarget). */
   onEvent(listener: (event: HostChannelEvent) => void): void;
   /** Lets the driver's messages through, those that waited first. */
   admitDriver(): void;
@@ -267,7 +267,9 @@ class ChannelRouter implements HostChannel {
     const sessionOfEvent = value.params?.sessionId;
     if (SESSION_EVENTS.has(value.method ?? '') && typeof sessionOfEvent === 'string' && this.sessions.has(sessionOfEvent)) {
       // The driver would take the channel's attachment for one of its own, and its end for the page's.
-      if (value.method === 'Target.detachedFromTarget') this.sessions.delete(sessionOfEvent);
+      if (value.method !== 'Target.detachedFromTarget') return;
+      this.sessions.delete(sessionOfEvent);
+      for (const listener of this.listeners) listener({ method: value.method, params: value.params ?? {}, sessionId: sessionOfEvent });
       return;
     }
     if (this.driverAdmitted) this.toDriver(message);

@@ -155,11 +155,16 @@ async function targetInfoOf(context: BrowserContext, page: Page): Promise<{ targ
   }
 }
 
-/** The driver's connection to the browser, or why the browser ended before it could be made. */
-async function connectUnlessEnded(driver: BrowserType, browser: BrowserProcess, executablePath: string): Promise<Browser> {
+/** Rejects, saying how, once the browser has ended. */
+function browserEnded(browser: BrowserProcess, executablePath: string): Promise<never> {
   const ended = browser.exited.then((how) => Promise.reject(new Error(`The browser ${executablePath} ended as it started (${how}).`)));
   ended.catch(() => {});
-  return Promise.race([driver.connectOverCDP(browser.endpoint), ended]);
+  return ended;
+}
+
+/** The driver's connection to the browser, or why the browser ended before it could be made. */
+async function connectUnlessEnded(driver: BrowserType, browser: BrowserProcess, executablePath: string): Promise<Browser> {
+  return Promise.race([driver.connectOverCDP(browser.endpoint), browserEnded(browser, executablePath)]);
 }
 
 function isRoot(): boolean {
@@ -177,6 +182,7 @@ class ChromiumWindow implements HostWindow {
   private readonly events = new EventEmitter();
   private destroyed = false;
   private crashed = false;
+  private crashedShowing: string | null = null;
   private readyShown = false;
   private wantMaximized = false;
   private offScreen = true;
@@ -210,10 +216,7 @@ class ChromiumWindow implements HostWindow {
     }
     parent?.children.add(this);
     page.on('close', () => this.markDestroyed());
-    page.on('crash', () => {
-      this.crashed = true;
-      this.events.emit('render-process-gone');
-    });
+    page.on('crash', () => this.markCrashed());
     if (options.fitToContent) page.on('load', () => void this.fitToContent().catch(() => {}));
     page.on('load', () => {
       // The first window's placeholder document (and a blank page) is not a screen.
@@ -221,6 +224,17 @@ class ChromiumWindow implements HostWindow {
       this.readyShown = true;
       this.events.emit('ready-to-show');
     });
+  }
+
+  /**
+   * The page crashed (seen by the driver, or by the host before the driver had the window;
+   * `showing`: the address it showed, when the host has given it a new document since).
+   */
+  markCrashed(showing: string | null = null): void {
+    if (this.crashed) return;
+    this.crashed = true;
+    this.crashedShowing = showing;
+    this.events.emit('render-process-gone');
   }
 
   markDestroyed(): void {
@@ -249,7 +263,9 @@ class ChromiumWindow implements HostWindow {
   }
 
   once(event: WindowEvent, listener: () => void): void {
-    this.events.once(event, listener);
+    // The first window's page may have crashed before the program had the window to listen.
+    if (event === 'render-process-gone' && this.crashed) queueMicrotask(listener);
+    else this.events.once(event, listener);
   }
 
   private watchState(): void {
@@ -296,7 +312,7 @@ class ChromiumWindow implements HostWindow {
   }
 
   getURL(): string {
-    return this.page.url();
+    return this.crashedShowing ?? this.page.url();
   }
 
   async bounds(): Promise<Rect> {
@@ -540,7 +556,6 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       args: browserArguments(server.port, this.options.remoteDebuggingPort, isRoot()),
     });
     this.browserProcess = browserProcess;
-    const driver = import('playwright-core');
     const planned = planFirstWindow(server);
     const opening = openFirstWindow(browserProcess.channel, planned, {
       cookie: server.accessCookie,
@@ -549,11 +564,12 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       log: (message) => this.options.log?.(message),
     }).then(async (opened) => ({ plan: await planned, opened }));
     this.openingFirstWindow = opening;
-    // A first window that cannot be opened leaves the driver waiting for its turn on the pipe.
-    const failed = opening.then(() => new Promise<never>(() => {}));
-    failed.catch(() => {});
-    const { chromium } = await driver;
-    const connected = await Promise.race([connectUnlessEnded(chromium, browserProcess, executablePath), failed]);
+    // The driver loads only once the first screen is shown: its loading holds this thread for
+    // about half a second, and this thread serves the screen's files and the window's set-up.
+    const { opened } = await Promise.race([opening, browserEnded(browserProcess, executablePath)]);
+    const { chromium } = await import('playwright-core');
+    await opened.admitDriver(FIRST_WINDOW_DOCUMENT);
+    const connected = await connectUnlessEnded(chromium, browserProcess, executablePath);
     browserProcess.driverConnected();
     this.context = connected.contexts()[0];
     const { name, value, url } = server.accessCookie;
@@ -562,21 +578,33 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     connected.on('disconnected', () => this.onBrowserGone());
   }
 
-  async firstWindow(): Promise<HostWindow> {
+  async firstWindow(): Promise<HostWindow | null> {
     const context = this.context;
     if (!context || !this.openingFirstWindow) throw new Error('The host is not ready yet.');
     const { plan, opened } = await this.openingFirstWindow;
     this.openingFirstWindow = null;
-    let page: Page | undefined;
-    for (const candidate of context.pages()) {
-      if ((await targetInfoOf(context, candidate)).targetId === opened.targetId) page = candidate;
+    const page = await this.pageOfTarget(context, opened.targetId);
+    if (!page || opened.ended() === 'closed') {
+      await opened.release();
+      this.emit('window-all-closed');
+      return null;
     }
-    if (!page) throw new Error('The first window closed before the program could take it.');
     const window = await this.windowOf(page, { width: plan.width, height: plan.height, title: plan.title }, false, true);
-    // Until the driver's copy of the script is in place, a new document gets both; the page side installs once.
-    await window.addPreloadScript(plan.preloadScript);
+    // The driver knows of no crash that came before it had the page.
+    void opened.end.then((how) => how === 'crashed' && window.markCrashed(opened.crashedAt()));
+    // Until the driver's copy of the script is in place, a new document gets both; the page side
+    // installs once. A crashed page gets none: it is replaced by a window of its own.
+    await window.addPreloadScript(plan.preloadScript).catch(() => {});
     await opened.release();
     return window;
+  }
+
+  private async pageOfTarget(context: BrowserContext, targetId: string): Promise<Page | undefined> {
+    for (const candidate of context.pages()) {
+      const target = await targetInfoOf(context, candidate).catch(() => null);
+      if (target?.targetId === targetId) return candidate;
+    }
+    return undefined;
   }
 
   private onBrowserGone(): void {

@@ -22,10 +22,24 @@ export interface FirstWindowSetup {
   log: (message: string) => void;
 }
 
-/** The first window, loaded and on screen, still held by the host's channel. */
+/** How the first window ended before the host let it go: its page crashed, or the window was closed. */
+export type FirstWindowEnd = 'crashed' | 'closed';
+
+/** The first window, loaded and on screen (unless it ended first), still held by the host's channel. */
 export interface OpenedFirstWindow {
   /** The browser's id of the window's page. */
   readonly targetId: string;
+  /** Null while the window lives on. */
+  ended(): FirstWindowEnd | null;
+  /** Settles if the window ends before it is released. */
+  readonly end: Promise<FirstWindowEnd>;
+  /**
+   * Lets the driver's messages through. A page that crashed is first given a new document
+   * (`blankUrl`): the driver takes no page that is crashed when it connects.
+   */
+  admitDriver(blankUrl: string): Promise<void>;
+  /** The address the page showed when it crashed, once it was given a new document. */
+  crashedAt(): string | null;
   /**
    * Lets the channel go, once the driver has put the same preload script in place: from then on
    * the driver's own script runs in the window's new documents.
@@ -62,44 +76,96 @@ function loadTracker(channel: HostChannel, sessionId: string): (loaderId: string
   return (loaderId) => (loaded.has(loaderId) ? Promise.resolve() : new Promise((resolve) => waiting.set(loaderId, resolve)));
 }
 
+/** Settles when the window of the channel's session ends before it is released. */
+function endOf(channel: HostChannel, sessionId: string, released: () => boolean): Promise<FirstWindowEnd> {
+  return new Promise((resolve) => {
+    channel.onEvent((event) => {
+      if (event.sessionId !== sessionId) return;
+      if (event.method === 'Inspector.targetCrashed') resolve('crashed');
+      else if (event.method === 'Target.detachedFromTarget' && !released()) resolve('closed');
+    });
+  });
+}
+
 /**
  * Opens the plan's document in the browser's first window and shows it: the cookie, the preload
  * script, the document, then on screen (placed as every window is, then maximized), then the
- * plan is told it is shown. The driver is admitted once the window's session is attached, so
- * that it never sees the channel's attachment.
+ * plan is told it is shown. The driver waits until the host admits it (it never sees the
+ * channel's attachment). A window that crashes or is closed meanwhile is not shown; the host
+ * learns how it ended.
  */
 export async function openFirstWindow(channel: HostChannel, planned: Promise<FirstWindowPlan>, setup: FirstWindowSetup): Promise<OpenedFirstWindow> {
   const { cookie } = setup;
   await channel.send('Storage.setCookies', { cookies: [{ name: cookie.name, value: cookie.value, url: cookie.url, httpOnly: true, sameSite: 'Strict' }] });
   const { product } = (await channel.send('Browser.getVersion')) as { product: string };
+  setup.browserVersion(product.slice(product.indexOf('/') + 1));
   const targetId = await firstPageTarget(channel);
   const { sessionId } = (await channel.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
-  channel.admitDriver();
+  let released = false;
+  let ended: FirstWindowEnd | null = null;
+  let crashedAt: string | null = null;
+  const end = endOf(channel, sessionId, () => released);
+  void end.then((how) => (ended = how));
   const inPage = (method: string, params?: Record<string, unknown>) => channel.send(method, params, sessionId);
-  const loadOf = loadTracker(channel, sessionId);
-  await Promise.all([inPage('Page.enable'), inPage('Page.setLifecycleEventsEnabled', { enabled: true })]);
-  const plan = await planned;
-  const { identifier } = (await inPage('Page.addScriptToEvaluateOnNewDocument', { source: plan.preloadScript })) as { identifier: string };
-  setup.browserVersion(product.slice(product.indexOf('/') + 1));
-  plan.beforeLoad();
-  const { loaderId, errorText } = (await inPage('Page.navigate', { url: plan.url })) as { loaderId?: string; errorText?: string };
-  if (errorText || !loaderId) setup.log(`The first window could not load ${plan.url}: ${errorText ?? 'no document'}`);
-  else await loadOf(loaderId);
+  let identifier = '';
+  const showing = (async () => {
+    const loadOf = loadTracker(channel, sessionId);
+    await Promise.all([inPage('Page.enable'), inPage('Inspector.enable'), inPage('Page.setLifecycleEventsEnabled', { enabled: true })]);
+    const plan = await planned;
+    ({ identifier } = (await inPage('Page.addScriptToEvaluateOnNewDocument', { source: plan.preloadScript })) as { identifier: string });
+    plan.beforeLoad();
+    const { loaderId, errorText } = (await inPage('Page.navigate', { url: plan.url })) as { loaderId?: string; errorText?: string };
+    if (errorText || !loaderId) setup.log(`The first window could not load ${plan.url}: ${errorText ?? 'no document'}`);
+    else await loadOf(loaderId);
+    await showOnScreen(channel, targetId, inPage, plan, setup);
+    return plan;
+  })();
+  const shownPlan = await Promise.race([showing, end.then(() => null)]).catch(async (error: unknown) => {
+    // A command may fail for a window that was closed before the word of its end came.
+    const { targetInfos } = (await channel.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string }> };
+    if (!targetInfos.some((target) => target.targetId === targetId)) ended ??= 'closed';
+    if (ended) return null;
+    throw error;
+  });
+  // A window that ended meanwhile fails the steps that were still under way.
+  showing.catch(() => {});
+  shownPlan?.shown();
+  return {
+    targetId,
+    ended: () => ended,
+    end,
+    admitDriver: async (blankUrl) => {
+      // Answered after every event the browser sent before it (a crash among them).
+      const known = (await channel.send('Target.getTargetInfo', { targetId }).catch(() => null)) as { targetInfo: { url: string } } | null;
+      if (known && ended === 'crashed') {
+        crashedAt = known.targetInfo.url;
+        await inPage('Page.navigate', { url: blankUrl });
+      }
+      channel.admitDriver();
+    },
+    crashedAt: () => crashedAt,
+    release: async () => {
+      released = true;
+      if (identifier) await inPage('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {});
+      await channel.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+    },
+  };
+}
+
+/** As a window of the driver is shown (ChromiumWindow.show): moved in the normal state, then maximized; drawn there. */
+async function showOnScreen(
+  channel: HostChannel,
+  targetId: string,
+  inPage: (method: string, params?: Record<string, unknown>) => Promise<Record<string, unknown>>,
+  plan: FirstWindowPlan,
+  setup: FirstWindowSetup,
+): Promise<void> {
   const { windowId } = (await channel.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
   const evaluate = async (source: string) => ((await inPage('Runtime.evaluate', { expression: source, returnByValue: true, awaitPromise: true })) as { result: { value?: unknown } }).result.value;
   const setBounds = (bounds: Partial<Rect> & { windowState?: string }) => channel.send('Browser.setWindowBounds', { windowId, bounds });
-  // As a window of the driver is shown (ChromiumWindow.show): moved in the normal state, then maximized.
   await setBounds({ windowState: 'normal' });
   await setBounds(placeWindow(plan.width, plan.height, await setup.workArea(evaluate)));
   await setBounds({ windowState: 'maximized' });
   await inPage('Page.bringToFront');
   await evaluate(NEXT_FRAME_DRAWN);
-  plan.shown();
-  return {
-    targetId,
-    release: async () => {
-      await inPage('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {});
-      await channel.send('Target.detachFromTarget', { sessionId }).catch(() => {});
-    },
-  };
 }

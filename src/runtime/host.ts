@@ -179,8 +179,12 @@ export interface DesktopHost {
    * once the server runs (its sockets can be accepted then); resolves when windows can be created.
    */
   whenReady(planFirstWindow: (server: ContentServer) => Promise<FirstWindowPlan>): Promise<void>;
-  /** The window of whenReady's plan, once it is shown and windows can be created; its preload script stays. */
-  firstWindow(): Promise<HostWindow>;
+  /**
+   * The window of whenReady's plan, once it is shown and windows can be created; its preload
+   * script stays. Null when it was closed before: the host has said 'window-all-closed' then.
+   * A window whose page crashed before is answered too, and tells so to its first listener.
+   */
+  firstWindow(): Promise<HostWindow | null>;
   /** 'activate': the program was activated with no window (the macOS dock). */
   on(event: 'window-all-closed' | 'activate', listener: () => void): void;
   on(event: 'open-url', listener: (url: string) => void): void;

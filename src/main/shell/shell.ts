@@ -102,15 +102,20 @@ export class Shell {
     // worker takes the settings as they are when it starts, and beforeReady may change them.
     this.workers.warmUp();
     await this.host.whenReady((server) => this.planMainWindow(server));
-    this.takeMainWindow(await this.host.firstWindow());
+    const window = await this.host.firstWindow();
+    // Closed before it was the shell's: the program ends as after its last window.
+    if (window) this.takeMainWindow(window);
     return 'running';
   }
 
   /**
    * The main window as the browser opens it at its start, on the startup screen with its bridge,
    * shown before the driver is connected. The screen's calls of the shell wait for the window.
+   * Planned while the browser comes up: the start events go now, with the status record made
+   * before the screen can ask for it.
    */
   private async planMainWindow(server: ContentServer): Promise<FirstWindowPlan> {
+    this.sendStartEvents();
     const bridge = new ScreenBridge(server, createShellRequests(this.services()), this.workers);
     this.bridge = bridge;
     return {
@@ -119,10 +124,7 @@ export class Shell {
       url: STARTUP_SCREEN_URL,
       preloadScript: await bridge.listen(),
       beforeLoad: () => this.workers.setRuntimeVersions(this.host.getVersions()),
-      shown: () => {
-        this.sendStartEvents();
-        logInfo('Shell-mainWindowShown');
-      },
+      shown: () => logInfo('Shell-mainWindowShown'),
     };
   }
 
@@ -250,6 +252,8 @@ export class Shell {
   }
 
   private async onSecondInstance(info: SecondInstanceInfo): Promise<void> {
+    // A start meanwhile: the first main window is shown, but may not be the shell's yet.
+    await this.mainWindowTaken;
     const window = this.mainWindow;
     if (window && !window.isDestroyed()) {
       if (await window.isMinimized()) await window.restore();
