@@ -4,7 +4,6 @@
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import open from 'open';
 import type { SystemOpener } from './host.ts';
 
 const OPENABLE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
@@ -16,16 +15,15 @@ export class OpenRefusedError extends Error {
   }
 }
 
+/** Hands `target` to the operating system; its module loads at the first use, not with the program's start. */
+async function openWithSystem(target: string): Promise<void> {
+  const { default: open } = await import('open');
+  await open(target);
+}
+
 /** The operating system's own opener (the default browser, the program associated with a file). */
 export function createOsOpener(): SystemOpener {
-  return {
-    async openExternal(url) {
-      await open(url);
-    },
-    async openPath(filePath) {
-      await open(filePath);
-    },
-  };
+  return { openExternal: openWithSystem, openPath: openWithSystem };
 }
 
 function realOrResolved(target: string): string {
