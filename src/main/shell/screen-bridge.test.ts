@@ -26,12 +26,17 @@ class RecordingSocket implements PageSocket {
 }
 
 /** A bridge over stand-ins; `dispatched` lists every operation that reached a worker or a shell request, in order. */
-async function startBridge(): Promise<{ token: string; connect: () => RecordingSocket; dispatched: string[]; finishPrompt: () => void }> {
+async function startBridge(memory?: ConstructorParameters<typeof ScreenBridge>[4]): Promise<{ bridge: ScreenBridge; token: string; connect: () => RecordingSocket; dispatched: string[]; finishPrompt: () => void }> {
   const dispatched: string[] = [];
   let preload = '';
   let accept: (socket: PageSocket) => void = () => {};
   let finishPrompt = () => {};
-  const window = { addPreloadScript: async (source: string) => void (preload = source), once: () => {}, deliver: () => {} } as unknown as HostWindow;
+  const window = {
+    addPreloadScript: async (source: string) => void (preload = source),
+    once: () => {},
+    deliver: () => {},
+    collectGarbage: async () => {},
+  } as unknown as HostWindow;
   const server = { acceptPageSockets: (_path: string, handler: (socket: PageSocket) => void) => void (accept = handler) } as unknown as ContentServer;
   const worker = {
     call: async (name: string, argsText: string) => {
@@ -55,14 +60,15 @@ async function startBridge(): Promise<{ token: string; connect: () => RecordingS
       throw new TypeError('Not an address.');
     },
   } as unknown as ShellRequests;
-  await new ScreenBridge(window, server, requests, workers).install();
+  const bridge = new ScreenBridge(window, server, requests, workers, memory);
+  await bridge.install();
   const token = /"token":"([^"]+)"/.exec(preload)?.[1] ?? '';
   const connect = () => {
     const socket = new RecordingSocket();
     accept(socket);
     return socket;
   };
-  return { token, connect, dispatched, finishPrompt: () => finishPrompt() };
+  return { bridge, token, connect, dispatched, finishPrompt: () => finishPrompt() };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -131,5 +137,25 @@ describe('the shell end of a page socket', () => {
     socket.receive({ token, documentId: 'document-1' }, [5, 'openWebsiteFromUrl', encodeBridgeValue(['nowhere'])]);
     await settle();
     expect(socket.answers).toEqual([[5, false, 'TypeError', 'Not an address.']]);
+  });
+
+  it('has the shell\'s memory released after a new document replaced the shown one, put off while calls and notices come', async () => {
+    const events: string[] = [];
+    const memory = { screenReplaced: () => void events.push('replaced'), busy: () => void events.push('busy'), stop: () => {} };
+    const { bridge, token, connect } = await startBridge(memory);
+    connect().receive({ token, documentId: 'document-1' }, [1, 'logInfo', encodeBridgeValue(['tag', 'first'])]);
+    await settle();
+    expect(events).not.toContain('replaced');
+    const second = connect();
+    second.receive({ token, documentId: 'document-2' });
+    await settle();
+    expect(events.filter((event) => event === 'replaced')).toHaveLength(1);
+    events.length = 0;
+    // The call and its answer.
+    second.receive([2, 'logInfo', encodeBridgeValue(['tag', 'second'])]);
+    await settle();
+    expect(events).toEqual(['busy', 'busy']);
+    bridge.sendNotice('signInResult', true);
+    expect(events).toEqual(['busy', 'busy', 'busy']);
   });
 });
