@@ -64,3 +64,16 @@ it.each([
   }
   expect(collect).toHaveBeenCalledTimes(releases);
 });
+
+it('keeps running when the runtime cannot be asked for the collection', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  let committed = 100 * MiB;
+  const collect = vi.fn(async () => {
+    throw new Error('Inspector is not available');
+  });
+  const release = new ShellMemoryRelease(collect, () => committed);
+  committed += 2 * HEAP_GROWTH_RELEASED_BYTES;
+  release.screenReplaced();
+  await vi.advanceTimersByTimeAsync(QUIET_MS);
+  expect(collect).toHaveBeenCalledTimes(1);
+});

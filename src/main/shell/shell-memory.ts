@@ -22,10 +22,10 @@ export function committedHeapBytes(): number {
  * generation shrunk to its least and the pages kept for reuse freed. The inspector's own
  * session in this process asks for it (no port is opened), as no other interface of Node does.
  */
-export function collectForMemory(): Promise<void> {
+export async function collectForMemory(): Promise<void> {
   const session = new Session();
   session.connect();
-  return new Promise((resolve) => {
+  await new Promise<void>((resolve) => {
     session.post('HeapProfiler.collectGarbage', () => {
       // Disconnected from within its own answer, the session would keep the process alive.
       setImmediate(() => {
@@ -67,7 +67,8 @@ export class ShellMemoryRelease {
     this.timer = undefined;
     const committed = this.committed();
     if (committed - this.committedAfterRelease > HEAP_GROWTH_RELEASED_BYTES) {
-      await this.collect();
+      // A runtime built without the inspector cannot be asked; the heap then stays as V8 keeps it.
+      await this.collect().catch(() => {});
       this.committedAfterRelease = this.committed();
     } else {
       // Growth counts from the least the heap held since the last release, so that many screens
