@@ -14,10 +14,10 @@
 // browser and all its helpers) on the home screen right after the update, and on the same
 // screen after a restart of the program with the same home folder. USS counts a page of a file
 // (Chromium's code above all) as private only while no other process maps it: another Chromium
-// on the machine, a journey of a test run beside this one, takes some 80 MiB out of the figure
-// while it runs. So each figure is also given without the file pages, as the memory the program
-// itself wrote, which no other process changes; a pair whose two sides counted file pages that
-// far apart is marked, as its USS ratio compares unlike states of the machine.
+// on the machine, a journey of a test run beside this one, takes up to some 100 MiB out of the
+// figure while it runs. So each figure is also given without the file pages, as the memory the
+// program itself wrote, which no other process changes; a pair whose two sides counted file
+// pages far apart is marked, as its USS ratio compares unlike states of the machine.
 //
 // VELMORA_BENCH_UPDATE_FILES (default 20000) sets the package size, VELMORA_BENCH_UPDATE_PAIRS
 // (default 5) the number of pairs.
