@@ -12,7 +12,12 @@
 //
 // Memory: private memory (USS) of the program's whole process tree (shell with its workers,
 // browser and all its helpers) on the home screen right after the update, and on the same
-// screen after a restart of the program with the same home folder.
+// screen after a restart of the program with the same home folder. USS counts a page of a file
+// (Chromium's code above all) as private only while no other process maps it: another Chromium
+// on the machine, a journey of a test run beside this one, takes up to some 100 MiB out of the
+// figure while it runs. So each figure is also given without the file pages, as the memory the
+// program itself wrote, which no other process changes; a pair whose two sides counted file
+// pages far apart is marked, as its USS ratio compares unlike states of the machine.
 //
 // VELMORA_BENCH_UPDATE_FILES (default 20000) sets the package size, VELMORA_BENCH_UPDATE_PAIRS
 // (default 5) the number of pairs.
@@ -63,9 +68,14 @@ interface Pair {
 
 interface MemoryFigure {
   totalBytes: number;
+  /** The pages of files (code, read-only data) in totalBytes: private only while no other process maps them. */
+  fileBytes: number;
   /** USS by kind of process: "shell", "browser", "renderer", "gpu-process", "utility", "zygote"… */
   byKind: Map<string, number>;
 }
+
+/** The two sides of a pair counted file pages this far apart: other processes mapped Chromium's files during one. */
+const UNLIKE_FILE_BYTES = 24 * 1024 * 1024;
 
 // ---------------------------------------------------------------------------------------------
 // Memory
@@ -98,36 +108,52 @@ function processTree(rootPid: number): number[] {
   return tree;
 }
 
-/** Private memory of a process: its pages that no other process maps. */
-function ussBytes(pid: number): number {
-  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-  let kib = 0;
-  for (const match of rollup.matchAll(/^Private_(?:Clean|Dirty|Hugetlb):\s+(\d+) kB$/gm)) kib += Number(match[1]);
-  return kib * 1024;
+/** Private memory of a process (its pages that no other process maps), and how much of it are unchanged pages of files. */
+function ussBytes(pid: number): { total: number; file: number } {
+  let totalKib = 0;
+  let fileKib = 0;
+  let ofFile = false;
+  for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    // A mapping's first line: address range, permissions, offset, device, inode and the path, if any.
+    const mapping = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (mapping) {
+      ofFile = mapping[1].startsWith('/');
+      continue;
+    }
+    const field = /^Private_(Clean|Dirty|Hugetlb):\s+(\d+) kB$/.exec(line);
+    if (!field) continue;
+    totalKib += Number(field[2]);
+    if (ofFile && field[1] === 'Clean') fileKib += Number(field[2]);
+  }
+  return { total: totalKib * 1024, file: fileKib * 1024 };
 }
 
 function programMemory(shellPid: number): MemoryFigure {
   const byKind = new Map<string, number>();
   let totalBytes = 0;
+  let fileBytes = 0;
   for (const pid of processTree(shellPid)) {
     try {
       const bytes = ussBytes(pid);
       const kind = processKind(pid, shellPid);
-      byKind.set(kind, (byKind.get(kind) ?? 0) + bytes);
-      totalBytes += bytes;
+      byKind.set(kind, (byKind.get(kind) ?? 0) + bytes.total);
+      totalBytes += bytes.total;
+      fileBytes += bytes.file;
     } catch {
       // ended while measured
     }
   }
   if (totalBytes === 0) throw new Error('The program\'s memory could not be read');
-  return { totalBytes, byKind };
+  return { totalBytes, fileBytes, byKind };
 }
 
 const mib = (bytes: number): string => `${(bytes / MiB).toFixed(0)} MiB`;
 
+const writtenBytes = (figure: MemoryFigure): number => figure.totalBytes - figure.fileBytes;
+
 function describeMemory(figure: MemoryFigure): string {
   const kinds = [...figure.byKind].sort((a, b) => b[1] - a[1]).map(([kind, bytes]) => `${kind} ${mib(bytes)}`);
-  return `${mib(figure.totalBytes)} (${kinds.join(', ')})`;
+  return `${mib(figure.totalBytes)} (${kinds.join(', ')}; of it file pages ${mib(figure.fileBytes)}, written ${mib(writtenBytes(figure))})`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -312,7 +338,11 @@ function printPair(index: number, pair: Pair): void {
   console.log(`  memory on the update screen before START    ${describeMemory(pair.beforeUpdate)}`);
   console.log(`  memory on the home screen after the update ${describeMemory(pair.afterUpdate)}`);
   console.log(`  memory on the home screen after a restart  ${describeMemory(pair.afterRestart)}`);
-  console.log(`  after update / after restart ${(pair.afterUpdate.totalBytes / pair.afterRestart.totalBytes).toFixed(2)}`);
+  const unlike = Math.abs(pair.afterUpdate.fileBytes - pair.afterRestart.fileBytes) > UNLIKE_FILE_BYTES
+    ? ' (unlike states: other processes mapped the program\'s files during one side)'
+    : '';
+  console.log(`  after update / after restart: USS ${(pair.afterUpdate.totalBytes / pair.afterRestart.totalBytes).toFixed(2)}${unlike}, ` +
+    `written ${(writtenBytes(pair.afterUpdate) / writtenBytes(pair.afterRestart)).toFixed(2)}`);
 }
 
 async function main(): Promise<void> {
@@ -335,12 +365,17 @@ async function main(): Promise<void> {
     }
     const updateRatio = median(pairs.map((pair) => pair.programFilesPerSecond / pair.curlFilesPerSecond));
     const memoryRatio = median(pairs.map((pair) => pair.afterUpdate.totalBytes / pair.afterRestart.totalBytes));
+    const writtenRatio = median(pairs.map((pair) => writtenBytes(pair.afterUpdate) / writtenBytes(pair.afterRestart)));
     console.log(`median of ${PAIRS} pairs, ${pairs[0].files} files:`);
     console.log(`  program ${median(pairs.map((pair) => pair.programFilesPerSecond)).toFixed(1)} files/s, curl+report ${median(pairs.map((pair) => pair.curlFilesPerSecond)).toFixed(1)} files/s`);
     console.log(`  program / curl+report: ${updateRatio.toFixed(3)} (aim: at least ${UPDATE_AIM})`);
     console.log(
       `  memory after update ${mib(median(pairs.map((pair) => pair.afterUpdate.totalBytes)))}, after restart ${mib(median(pairs.map((pair) => pair.afterRestart.totalBytes)))}: ` +
         `ratio ${memoryRatio.toFixed(2)} (aim: at most ${MEMORY_AIM.toFixed(2)})`,
+    );
+    console.log(
+      `  written memory after update ${mib(median(pairs.map((pair) => writtenBytes(pair.afterUpdate))))}, after restart ${mib(median(pairs.map((pair) => writtenBytes(pair.afterRestart))))}: ` +
+        `ratio ${writtenRatio.toFixed(2)} (aim: at most ${MEMORY_AIM.toFixed(2)})`,
     );
   } finally {
     await stack.close();

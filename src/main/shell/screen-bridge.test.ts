@@ -40,7 +40,7 @@ interface StartedBridge {
  * request, and every notice the window delivered, in order. `withoutWindow`: it listens as for
  * the first window, whose screen calls before the shell has the window.
  */
-async function startBridge(withoutWindow = false): Promise<StartedBridge> {
+async function startBridge(withoutWindow = false, memory?: ConstructorParameters<typeof ScreenBridge>[3]): Promise<StartedBridge> {
   const dispatched: string[] = [];
   let preload = '';
   let accept: (socket: PageSocket) => void = () => {};
@@ -49,6 +49,7 @@ async function startBridge(withoutWindow = false): Promise<StartedBridge> {
     addPreloadScript: async (source: string) => void (preload = source),
     once: () => {},
     deliver: (_receiver: string, delivery: { kind: string }) => void dispatched.push(`notice ${delivery.kind}`),
+    collectGarbage: async () => {},
   } as unknown as HostWindow;
   const server = { acceptPageSockets: (_path: string, handler: (socket: PageSocket) => void) => void (accept = handler) } as unknown as ContentServer;
   const worker = {
@@ -73,7 +74,7 @@ async function startBridge(withoutWindow = false): Promise<StartedBridge> {
       throw new TypeError('Not an address.');
     },
   } as unknown as ShellRequests;
-  const bridge = new ScreenBridge(server, requests, workers);
+  const bridge = new ScreenBridge(server, requests, workers, memory);
   if (withoutWindow) preload = await bridge.listen();
   else await bridge.install(window);
   const token = /"token":"([^"]+)"/.exec(preload)?.[1] ?? '';
@@ -182,5 +183,25 @@ describe('the shell end of a page socket', () => {
     socket.receive({ token, documentId: 'document-1' }, [5, 'openWebsiteFromUrl', encodeBridgeValue(['nowhere'])]);
     await settle();
     expect(socket.answers).toEqual([[5, false, 'TypeError', 'Not an address.']]);
+  });
+
+  it('has the shell\'s memory released after a new document replaced the shown one, put off while calls and notices come', async () => {
+    const events: string[] = [];
+    const memory = { screenReplaced: () => void events.push('replaced'), busy: () => void events.push('busy'), stop: () => {} };
+    const { bridge, token, connect } = await startBridge(false, memory);
+    connect().receive({ token, documentId: 'document-1' }, [1, 'logInfo', encodeBridgeValue(['tag', 'first'])]);
+    await settle();
+    expect(events).not.toContain('replaced');
+    const second = connect();
+    second.receive({ token, documentId: 'document-2' });
+    await settle();
+    expect(events.filter((event) => event === 'replaced')).toHaveLength(1);
+    events.length = 0;
+    // The call and its answer.
+    second.receive([2, 'logInfo', encodeBridgeValue(['tag', 'second'])]);
+    await settle();
+    expect(events).toEqual(['busy', 'busy']);
+    bridge.sendNotice('signInResult', true);
+    expect(events).toEqual(['busy', 'busy', 'busy']);
   });
 });

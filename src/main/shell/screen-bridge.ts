@@ -38,6 +38,7 @@ import {
 } from '../../common/bridge-page.ts';
 import { loadPageFunction, pageScript } from '../../runtime/page-script.ts';
 import { ScreenWorkerPool, type ScreenWorker } from './screen-workers.ts';
+import { ShellMemoryRelease } from './shell-memory.ts';
 
 /** The requests that the shell serves for screens (kinds SW and SF). */
 export type ShellRequests = {
@@ -142,6 +143,7 @@ export class ScreenBridge {
     private readonly server: ContentServer,
     private readonly requests: ShellRequests,
     private readonly workers: ScreenWorkerPool,
+    private readonly memory: Pick<ShellMemoryRelease, 'screenReplaced' | 'busy' | 'stop'> = new ShellMemoryRelease(),
   ) {}
 
   /** Accepts the screen pages' sockets from now on; answers the preload script of the window it is for. */
@@ -167,6 +169,7 @@ export class ScreenBridge {
 
   /** Sends a notice to whatever screen the main window shows now (once there is one). */
   sendNotice<K extends NoticeKind>(kind: K, payload: NoticePayloads[K]): void {
+    this.memory.busy();
     const delivery: NoticeDelivery = { kind, payload, sequence: ++this.noticeSequence };
     if (this.window) this.window.deliver(NOTICE_RECEIVER, delivery);
     else this.waitingForWindow?.push(() => this.window?.deliver(NOTICE_RECEIVER, delivery));
@@ -186,12 +189,16 @@ export class ScreenBridge {
   private serve(socket: PageSocket): void {
     let documentId: string | null | undefined;
     socket.onMessage((text) => {
+      this.memory.busy();
       if (documentId === undefined) {
         documentId = helloDocument(text, this.token);
         if (documentId !== null) this.announce(documentId, socket);
         return;
       }
-      const answer = (reply: BridgeAnswer) => socket.send(JSON.stringify(reply));
+      const answer = (reply: BridgeAnswer) => {
+        this.memory.busy();
+        socket.send(JSON.stringify(reply));
+      };
       if (documentId === null) return answer(errorAnswer(idOf(text), new BridgeRefusedError(BRIDGE_REFUSAL)));
       const currentDocument = documentId;
       let call: ReturnType<typeof callOf>;
@@ -243,6 +250,8 @@ export class ScreenBridge {
       void this.current.worker.terminate();
       // The replaced document's objects stay in the window's script heap until collected.
       void this.window?.collectGarbage();
+      // And its calls' texts in the shell's heap, which V8 grew to hold them.
+      this.memory.screenReplaced();
       this.retired.push(this.current.documentId);
       if (this.retired.length > RETIRED_DOCUMENTS_KEPT) this.retired.shift();
     }
@@ -251,6 +260,7 @@ export class ScreenBridge {
   }
 
   async close(): Promise<void> {
+    this.memory.stop();
     await this.current?.worker.terminate();
     this.current = null;
     await this.workers.close();
