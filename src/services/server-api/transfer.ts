@@ -8,7 +8,7 @@ import { rm, type FileHandle } from 'node:fs/promises';
 import type { DownloadErrorRecord } from '../../common/server-types.ts';
 import { logError } from '../logger-service.ts';
 import { type DownloadPlan, messageOf } from './download-plan.ts';
-import { type DownloadAnswer, failureOf, postFormForDownload } from './download-request.ts';
+import { type EndpointAnswer, failureOf, postFormToEndpoint } from './endpoint-request.ts';
 import { SERVER_API_TAG, ServerRequestError, describeFetchFailure, handleError401, httpStatusError } from './envelope.ts';
 import { BatchedFileWriter, WriteFailure } from './file-writer.ts';
 
@@ -87,7 +87,7 @@ function interruptedTransfer(error: unknown): ServerRequestError {
  * The most bytes the file may have: the size the package announced for it, and the length an
  * uncompressed answer announces. Without this a server could fill the disk with one file.
  */
-function byteLimitOf(plan: DownloadPlan, answer: DownloadAnswer): number {
+function byteLimitOf(plan: DownloadPlan, answer: EndpointAnswer): number {
   const lengthLimit = answer.announcedLength !== null && answer.uncompressed ? answer.announcedLength : Infinity;
   const sizeLimit = typeof plan.announcedSize === 'number' && plan.announcedSize >= 0 ? plan.announcedSize : Infinity;
   return Math.min(lengthLimit, sizeLimit);
@@ -98,7 +98,7 @@ function byteLimitOf(plan: DownloadPlan, answer: DownloadAnswer): number {
  * count. The chunks come as events and nothing waits per chunk: the body pauses only while a
  * full batch waits for the disk to take the one before.
  */
-function streamBody(answer: DownloadAnswer, writer: BatchedFileWriter, plan: DownloadPlan, watch: RateWatch): Promise<number> {
+function streamBody(answer: EndpointAnswer, writer: BatchedFileWriter, plan: DownloadPlan, watch: RateWatch): Promise<number> {
   const { body } = answer;
   const limit = byteLimitOf(plan, answer);
   return new Promise((resolve, reject) => {
@@ -138,16 +138,16 @@ function streamBody(answer: DownloadAnswer, writer: BatchedFileWriter, plan: Dow
  * compressed answer announces the length on the wire, while the body gives the decoded bytes;
  * its end is checked by the decoder instead, which fails on a cut stream.
  */
-function checkCompleteLength(answer: DownloadAnswer, received: number): void {
+function checkCompleteLength(answer: EndpointAnswer, received: number): void {
   if (!answer.uncompressed) return;
   if (answer.announcedLength !== null && answer.announcedLength !== received) {
     throw new ServerRequestError(`The download ended early: ${received} of ${answer.announcedLength} bytes arrived`);
   }
 }
 
-async function requestAnswer(plan: DownloadPlan, watch: RateWatch): Promise<DownloadAnswer> {
+async function requestAnswer(plan: DownloadPlan, watch: RateWatch): Promise<EndpointAnswer> {
   try {
-    return await postFormForDownload(plan.fields, watch.signal);
+    return await postFormToEndpoint(plan.fields, watch.signal, { acceptCompression: false });
   } catch (error) {
     throw describeFetchFailure(error, rateRule.windowMs);
   }
