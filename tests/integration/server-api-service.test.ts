@@ -321,6 +321,17 @@ describe('ServerApiService against the reference server', () => {
         }
       });
 
+      it('sends a request again that went out on a kept connection the server had just closed', async () => {
+        const standIn = await answerWith(envelopeReply({ Success: true, Data: true, Message: '' }));
+        await expect(api.hasInternetConnection()).resolves.toBe(true);
+        // The server drops the idle connection, and the next request goes out on it before this
+        // process could notice: the request is sent at once, without waiting in between.
+        standIn.connections[0].destroy();
+        await expect(api.contentFileDownloaded('a'.repeat(32), true)).resolves.toBe(true);
+        expect(standIn.connections).toHaveLength(2);
+        expect(standIn.requestHeaders).toHaveLength(2);
+      });
+
       it('a body that is not a JSON object counts as unsuccessful', async () => {
         await answerWith(envelopeReply([1, 2]));
         await expect(api.hasInternetConnection()).resolves.toBe(false);
@@ -546,10 +557,14 @@ describe('ServerApiService against the reference server', () => {
     });
 
     // A real full disk: a small memory file system mounted inside the content folder (needs root).
-    it.runIf(process.platform === 'linux' && process.getuid?.() === 0)('says in words that the disk is full; the system\'s text goes to the log', async () => {
+    // A small file's rest is written on the spot, a larger one through the I/O thread pool.
+    it.runIf(process.platform === 'linux' && process.getuid?.() === 0).each([
+      ['a large file', 512 * 1024],
+      ['a small file', 128 * 1024],
+    ])('says in words that the disk is full for %s; the system\'s text goes to the log', async (_case, bytes) => {
       await signIn();
       const file = repositoryFile(stack, 'video');
-      writeFileSync(file.AbsolutePath, randomBytes(512 * 1024));
+      writeFileSync(file.AbsolutePath, randomBytes(bytes));
       const folder = target('content/small-disk');
       mkdirSync(folder, { recursive: true });
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', folder]);

@@ -9,7 +9,8 @@
 // failure is told in the same words (the system's text of a refused or reset connection, the
 // reason the caller aborted with). Connections are kept open between requests and given up a
 // second before the time the server announces for idle ones (the agent reads its Keep-Alive
-// header), so a request rarely meets a connection the server is closing. Envelope requests
+// header), so a request rarely meets a connection the server has closed; one that does is
+// sent again (see postFormToEndpoint). Envelope requests
 // ask for compression as fetch did; downloads do not (the files are mostly compressed already,
 // and the announced length then bounds the bytes). No redirect is followed: the endpoint is
 // one fixed address, and a 3xx fails like any other status.
@@ -89,10 +90,19 @@ function requestHeaders(form: string, options: EndpointRequestOptions): http.Out
   return headers;
 }
 
-/** POSTs the form to the endpoint; resolves with the answer's head, rejects with the failure (see failureOf). */
-export function postFormToEndpoint(fields: FormFields, signal: AbortSignal, options: EndpointRequestOptions): Promise<EndpointAnswer> {
-  const url = new URL(getEndpointUrl());
-  const form = encodeForm(fields).toString();
+/** A failure of the request that the server's closing of a kept connection explains. */
+class ClosedConnection extends Error {
+  constructor(readonly failure: unknown) {
+    super('The kept connection was closed by the server');
+  }
+}
+
+function isClosedByServer(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ECONNRESET' || code === 'EPIPE';
+}
+
+function sendForm(url: URL, form: string, signal: AbortSignal, options: EndpointRequestOptions): Promise<EndpointAnswer> {
   const client = url.protocol === 'https:' ? https : http;
   const agent = url.protocol === 'https:' ? agents['https:'] : agents['http:'];
   return new Promise((resolve, reject) => {
@@ -107,7 +117,29 @@ export function postFormToEndpoint(fields: FormFields, signal: AbortSignal, opti
       });
     });
     // An error after the answer began is the body's (handled there); this one only settles the request.
-    request.on('error', (error) => reject(failureOf(error, signal)));
+    request.on('error', (error) => {
+      const closedByServer = request.reusedSocket && !signal.aborted && isClosedByServer(error);
+      reject(closedByServer ? new ClosedConnection(error) : failureOf(error, signal));
+    });
     request.end(form);
   });
+}
+
+/**
+ * POSTs the form to the endpoint; resolves with the answer's head, rejects with the failure
+ * (see failureOf). A kept connection that the server closed while this process was busy
+ * elsewhere (its timer could not give the connection up in time) fails before any answer; the
+ * server has not seen the request then, so it goes out again on another connection. Each such
+ * failure gives up one kept connection, so this ends at the latest on a new one.
+ */
+export async function postFormToEndpoint(fields: FormFields, signal: AbortSignal, options: EndpointRequestOptions): Promise<EndpointAnswer> {
+  const url = new URL(getEndpointUrl());
+  const form = encodeForm(fields);
+  for (;;) {
+    try {
+      return await sendForm(url, form, signal, options);
+    } catch (error) {
+      if (!(error instanceof ClosedConnection)) throw error;
+    }
+  }
 }

@@ -4,7 +4,8 @@
 // Time-outs: the server protocol sets none, but a server that accepts the connection and never
 // answers would leave a screen waiting forever. Envelope requests therefore give up after
 // ENVELOPE_TIMEOUT_MS (the two content-package requests, which the server builds from the whole
-// catalogue, after PACKAGE_TIMEOUT_MS), the reading of the answer included. No request is retried.
+// catalogue, after PACKAGE_TIMEOUT_MS), the reading of the answer included. No request is retried
+// (one that met a kept connection the server had closed is sent again: the server never saw it).
 import type { ServerResponse } from '../../common/server-types.ts';
 import { logError, logServerData, logVerbose } from '../logger-service.ts';
 import { getProcessContext } from '../process-context.ts';

@@ -3,8 +3,9 @@
 // legitimately take hours, so there is no overall deadline; instead each span of
 // DOWNLOAD_RATE_RULE.windowMs must bring at least DOWNLOAD_RATE_RULE.minBytes. That stops a
 // server that has gone silent as well as one that trickles a byte now and then to hold the
-// download open for ever. No download is retried.
-import { rm, type FileHandle } from 'node:fs/promises';
+// download open for ever. No download is retried (one that met a kept connection the server had
+// closed is sent again: the server never saw it).
+import { rm } from 'node:fs/promises';
 import type { DownloadErrorRecord } from '../../common/server-types.ts';
 import { logError } from '../logger-service.ts';
 import { type DownloadPlan, messageOf } from './download-plan.ts';
@@ -181,8 +182,8 @@ async function reportTransferFailure(plan: DownloadPlan, error: unknown): Promis
 }
 
 /** Requests the file and streams it to disk; true when every byte is on disk and the file is closed. */
-export async function transfer(plan: DownloadPlan, handle: FileHandle): Promise<boolean> {
-  const writer = new BatchedFileWriter(handle);
+export async function transfer(plan: DownloadPlan, fd: number): Promise<boolean> {
+  const writer = new BatchedFileWriter(fd);
   const watch = new RateWatch(rateRule);
   try {
     const answer = await requestAnswer(plan, watch);
