@@ -2,6 +2,7 @@
 import { getPlatform } from '../app-config-service.ts';
 import { getInstanceGuid } from '../app-status-service.ts';
 import { UserAuthObjSingleton } from '../user-auth-obj-singleton.ts';
+import { wellFormedText } from '../vex-utils-service.ts';
 
 export type FormValue = string | number | boolean | readonly string[] | null | undefined;
 export type FormFields = ReadonlyArray<readonly [name: string, value: FormValue]>;
@@ -13,11 +14,33 @@ function formText(value: FormValue): string {
   return String(value);
 }
 
+// encodeURIComponent leaves these as they are; a form body encodes them.
+const KEPT_BY_URI_COMPONENT = /[!'()~]/g;
+
+/**
+ * A name or value as application/x-www-form-urlencoded writes it (as URLSearchParams does):
+ * UTF-8, a lone surrogate as U+FFFD, space as "+", only letters, digits and "*-._" unescaped.
+ */
+function formComponent(text: string): string {
+  return encodeURIComponent(wellFormedText(text))
+    .replaceAll('%20', '+')
+    .replace(KEPT_BY_URI_COMPONENT, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+// Every request carries the same telemetry text of a few kilobytes until something in it
+// changes; a content update sends thousands in a row, so its encoding is kept.
+const LONG_VALUE_CHARS = 512;
+let lastLongValue: { text: string; encoded: string } | null = null;
+
+function encodedValue(text: string): string {
+  if (text.length < LONG_VALUE_CHARS) return formComponent(text);
+  if (lastLongValue?.text !== text) lastLongValue = { text, encoded: formComponent(text) };
+  return lastLongValue.encoded;
+}
+
 /** The URL-encoded form body, fields in the given order. */
-export function encodeForm(fields: FormFields): URLSearchParams {
-  const form = new URLSearchParams();
-  for (const [name, value] of fields) form.append(name, formText(value));
-  return form;
+export function encodeForm(fields: FormFields): string {
+  return fields.map(([name, value]) => `${formComponent(name)}=${encodedValue(formText(value))}`).join('&');
 }
 
 export function jwtField(): readonly [string, FormValue] {
