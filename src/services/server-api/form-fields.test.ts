@@ -33,11 +33,12 @@ describe('encodeForm', () => {
     expect(encodeForm([[text, text]])).toBe(expected);
   });
 
-  it('encodes each long value of its own, one after the other', () => {
+  it('encodes each long value of its own, one after the other and field by field', () => {
     const first = `{"a":"${'1'.repeat(600)}"}`;
     const second = `{"a":"${'2'.repeat(600)}"}`;
-    for (const text of [first, second, first, first, second]) {
-      expect(encodeForm([['telemetry', text]])).toBe(new URLSearchParams([['telemetry', text]]).toString());
+    for (const [jwt, telemetry] of [[first, second], [second, first], [first, first], [second, second], [first, second]]) {
+      const fields: [string, string][] = [['jwt', jwt], ['telemetry', telemetry]];
+      expect(encodeForm(fields)).toBe(new URLSearchParams(fields).toString());
     }
   });
 });

@@ -27,20 +27,25 @@ function formComponent(text: string): string {
     .replace(KEPT_BY_URI_COMPONENT, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
-// Every request carries the same telemetry text of a few kilobytes until something in it
-// changes; a content update sends thousands in a row, so its encoding is kept.
+// Every request carries the same token and telemetry text of a kilobyte or more until they
+// change; a content update sends thousands in a row, so the encoding of each field's last long
+// value is kept (one per field name: the names are the protocol's few).
 const LONG_VALUE_CHARS = 512;
-let lastLongValue: { text: string; encoded: string } | null = null;
+const lastLongValues = new Map<string, { text: string; encoded: string }>();
 
-function encodedValue(text: string): string {
+function encodedValue(name: string, text: string): string {
   if (text.length < LONG_VALUE_CHARS) return formComponent(text);
-  if (lastLongValue?.text !== text) lastLongValue = { text, encoded: formComponent(text) };
-  return lastLongValue.encoded;
+  let last = lastLongValues.get(name);
+  if (last?.text !== text) {
+    last = { text, encoded: formComponent(text) };
+    lastLongValues.set(name, last);
+  }
+  return last.encoded;
 }
 
 /** The URL-encoded form body, fields in the given order. */
 export function encodeForm(fields: FormFields): string {
-  return fields.map(([name, value]) => `${formComponent(name)}=${encodedValue(formText(value))}`).join('&');
+  return fields.map(([name, value]) => `${formComponent(name)}=${encodedValue(name, formText(value))}`).join('&');
 }
 
 export function jwtField(): readonly [string, FormValue] {
