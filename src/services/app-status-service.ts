@@ -159,6 +159,16 @@ function settledIdentity(file: { identity: string; changedAtMs: number } | null 
   return file && Date.now() - file.changedAtMs >= SETTLED_AFTER_MS ? file.identity : null;
 }
 
+// A request asks for the record several times in one go (its identity fields, its telemetry);
+// within one stretch of synchronous work the file is asked about once. Every change of the
+// record gives a new held copy, which is asked about again.
+let checkedInThisStretch: HeldStatus | null = null;
+
+function markCheckedInThisStretch(copy: HeldStatus): void {
+  if (checkedInThisStretch === null) queueMicrotask(() => (checkedInThisStretch = null));
+  checkedInThisStretch = copy;
+}
+
 /**
  * The process's record. The held copy is used only while the file still holds exactly the
  * text it was read from or written as; otherwise the file is read again. A settled file that
@@ -168,8 +178,12 @@ function settledIdentity(file: { identity: string; changedAtMs: number } | null 
  */
 function loadAppStatus(): StoredStatus | null {
   const path = statusFilePath();
+  if (held?.path === path && held === checkedInThisStretch) return held.record;
   const identity = fileIdentity(path);
-  if (held?.path === path && held.identity && held.identity === identity?.identity) return held.record;
+  if (held?.path === path && held.identity && held.identity === identity?.identity) {
+    markCheckedInThisStretch(held);
+    return held.record;
+  }
   const file = readStatusText(path);
   if (file.kind === 'missing') {
     held = null;
