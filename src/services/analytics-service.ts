@@ -3,7 +3,7 @@
 // reaches the user or stops the action that triggered it.
 import { enableAnalytics } from './app-config-service.ts';
 import { logError } from './logger-service.ts';
-import { postForm } from './server-api-service.ts';
+import { isSuccessStatus, postForm } from './server-api-service.ts';
 import { getAnalyticsTelemetryJson } from './telemetry-service.ts';
 
 // The application waits for AppClose before it quits; a server that accepts the connection and
@@ -36,11 +36,12 @@ export async function sendAnalyticsToServer(eventName: string, data?: AnalyticsE
       ['telemetry', getAnalyticsTelemetryJson()],
       ['data', eventDataText(data)],
     ] as const;
-    const response = await postForm(fields, AbortSignal.timeout(ANALYTICS_TIMEOUT_MS), ANALYTICS_TIMEOUT_MS);
-    await response.body?.cancel();
+    const answer = await postForm(fields, AbortSignal.timeout(ANALYTICS_TIMEOUT_MS), ANALYTICS_TIMEOUT_MS);
+    // Nobody reads the answer; it is drained so that its connection serves the next request.
+    answer.body.on('error', () => undefined).resume();
     // A refused identity changes nothing for a usage event; any other refusal is a lost event.
-    if (!response.ok && response.status !== 401) {
-      logError('AnalyticsService-sendAnalyticsToServer', eventName, `Request failed with status code ${response.status}`);
+    if (!isSuccessStatus(answer.status) && answer.status !== 401) {
+      logError('AnalyticsService-sendAnalyticsToServer', eventName, `Request failed with status code ${answer.status}`);
     }
   } catch (error) {
     logError('AnalyticsService-sendAnalyticsToServer', eventName, (error as Error).message);

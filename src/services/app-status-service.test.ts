@@ -375,6 +375,29 @@ describe('two screen processes', () => {
     }
   });
 
+  it('a change of the same size by another process is seen once this one no longer reads a file that has settled', async () => {
+    status.setupApplication();
+    const other = startWorker();
+    try {
+      await other.call('setupApplication');
+      // Seconds later for this process only: the file it reads has settled.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 60_000);
+      expect(status.getCurrentLanguageCode()).toBe('en');
+      expect(status.getCurrentLanguageCode()).toBe('en');
+      await other.call('updateCurrentLanguage', 'fr');
+      expect(status.getCurrentLanguageCode()).toBe('fr');
+      await other.call('updateCurrentLanguage', 'it');
+      expect(status.getCurrentLanguageCode()).toBe('it');
+      status.updateCurrentLanguage('de');
+      expect(await other.call('getCurrentLanguageCode')).toBe('de');
+      expect(status.getCurrentLanguageCode()).toBe('de');
+    } finally {
+      vi.useRealTimers();
+      await other.stop();
+    }
+  });
+
   it('setting different fields both keep their change, and a reset by the shell is not undone', async () => {
     status.setupApplication();
     const [a, b] = [startWorker(), startWorker()];

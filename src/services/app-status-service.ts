@@ -5,7 +5,7 @@
 // that change and replaces the file atomically, checking right before the replacement that
 // nobody saved meanwhile (else it starts over; the check and the replacement hold a lock of a
 // few microseconds), so a process does not overwrite what another saved after it loaded its copy.
-import { readFileSync, renameSync } from 'node:fs';
+import { readFileSync, renameSync, statSync } from 'node:fs';
 import type {
   AppStatus, CategoriesOptionalDownloadPreference, DownloadPreferences, ListOption, SetupApplicationResult,
 } from '../common/status-types.ts';
@@ -61,6 +61,8 @@ interface HeldStatus {
   record: StoredStatus;
   /** The file's text when the record was read or written; null when it never reached the disk. */
   text: string | null;
+  /** The file's identity (see `settledIdentity`) when its text was read, if it had settled by then. */
+  identity?: string | null;
 }
 
 let held: HeldStatus | null = null;
@@ -131,14 +133,57 @@ function replaceBrokenStatusFile(path: string): StoredStatus | null {
   return record;
 }
 
+// A file whose last change is at least this old has settled: see settledIdentity. Far more
+// than the steps in which file systems count their times (a few milliseconds, two seconds on
+// FAT), and more than a small step of the clock.
+const SETTLED_AFTER_MS = 3_000;
+
+/** The file's device, inode, size and change times; undefined when there is no file or it cannot be asked. */
+function fileIdentity(path: string): { identity: string; changedAtMs: number } | null | undefined {
+  try {
+    const stat = statSync(path, { bigint: true, throwIfNoEntry: false });
+    if (!stat) return null;
+    return { identity: `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`, changedAtMs: Number(stat.ctimeNs / 1_000_000n) };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The identity of a file whose last change lies SETTLED_AFTER_MS back, else null. File times
+ * advance in steps of several milliseconds and a replaced file may reuse an inode, so two quick
+ * saves can look alike; but once a file has settled, any later save (by any process) gives it
+ * a change time that was never its own, so an unchanged identity means an unchanged text.
+ */
+function settledIdentity(file: { identity: string; changedAtMs: number } | null | undefined): string | null {
+  return file && Date.now() - file.changedAtMs >= SETTLED_AFTER_MS ? file.identity : null;
+}
+
+// A request asks for the record several times in one go (its identity fields, its telemetry);
+// within one stretch of synchronous work the file is asked about once. Every change of the
+// record gives a new held copy, which is asked about again.
+let checkedInThisStretch: HeldStatus | null = null;
+
+function markCheckedInThisStretch(copy: HeldStatus): void {
+  if (checkedInThisStretch === null) queueMicrotask(() => (checkedInThisStretch = null));
+  checkedInThisStretch = copy;
+}
+
 /**
  * The process's record. The held copy is used only while the file still holds exactly the
- * text it was read from or written as; otherwise the file is read again. (Comparing the text
- * rather than modification time and size: file times advance in steps of several
- * milliseconds and a replaced file may reuse the inode, so two quick saves can look alike.)
+ * text it was read from or written as; otherwise the file is read again. A settled file that
+ * kept its identity is not read again: every server request asks for the record several
+ * times, thousands of requests in a row during a content update. Otherwise the text is
+ * compared (file times alone can make two quick saves look alike: see settledIdentity).
  */
 function loadAppStatus(): StoredStatus | null {
   const path = statusFilePath();
+  if (held?.path === path && held === checkedInThisStretch) return held.record;
+  const identity = fileIdentity(path);
+  if (held?.path === path && held.identity && held.identity === identity?.identity) {
+    markCheckedInThisStretch(held);
+    return held.record;
+  }
   const file = readStatusText(path);
   if (file.kind === 'missing') {
     held = null;
@@ -148,10 +193,14 @@ function loadAppStatus(): StoredStatus | null {
     logError('AppStatusService-loadAppStatus', path, file.error);
     return held?.path === path ? held.record : null;
   }
-  if (held && held.path === path && held.text === file.text) return held.record;
+  if (held && held.path === path && held.text === file.text) {
+    held.identity = settledIdentity(identity);
+    return held.record;
+  }
   const record = parseStatusText(file.text);
   if (!record) return replaceBrokenStatusFile(path);
-  held = { path, record, text: file.text };
+  // Taken before the read: a save in between changes the identity, so the file is read again.
+  held = { path, record, text: file.text, identity: settledIdentity(identity) };
   return record;
 }
 
@@ -293,6 +342,18 @@ export function getAppStatusForTelemetry(): AppStatus | null {
     delete (preference as CategoriesOptionalDownloadPreference).CategoryNameLocalized;
   }
   return copy;
+}
+
+// Every server request carries the telemetry copy as JSON; it is made again only when the
+// held record is another one (each read of a changed file and each save gives a new one).
+let telemetryText: { of: HeldStatus | null; text: string } | null = null;
+
+/** `getAppStatusForTelemetry` as JSON text. */
+export function getAppStatusForTelemetryJson(): string {
+  const record = loadAppStatus();
+  const of = record ? held : null;
+  if (!telemetryText || telemetryText.of !== of) telemetryText = { of, text: JSON.stringify(getAppStatusForTelemetry()) };
+  return telemetryText.text;
 }
 
 /** Back to the defaults for a new user; the installation's identity and unknown fields stay. */

@@ -9,6 +9,7 @@ export {
   PACKAGE_ANSWER_LIMIT_BYTES,
   PACKAGE_TIMEOUT_MS,
   ServerRequestError,
+  isSuccessStatus,
   postForm,
   requestEnvelope,
   type EnvelopeRequest,

@@ -56,6 +56,17 @@ describe('TelemetryService', () => {
     }
   });
 
+  it('follows each change of the status and of the user from one request to the next', () => {
+    const telemetry = () => JSON.parse(getTelemetryJson());
+    expect(telemetry().AppStatus.currentLanguage).toBe('en');
+    updateCurrentLanguage('de');
+    expect(telemetry().AppStatus.currentLanguage).toBe('de');
+    auth.setUserAuthObj({ ...signedIn, serverUserId: 5 });
+    expect(telemetry()).toMatchObject({ JWT: signedIn.idToken, UserId: 5 });
+    auth.updateUserId(9);
+    expect(telemetry()).toMatchObject({ UserId: 9, AppStatus: { currentLanguage: 'de' } });
+  });
+
   it('sends the download preferences without the localized names and leaves the stored ones alone', () => {
     const preference = { CategoryId: 1, CategoryName: 'Boilers', CategoryNameLocalized: { de: 'Kessel' }, UserCanUse: true, Pdfs: true, Videos: false, HtmlPackages: false };
     setDownloadPreferencesConfig({ CategoriesOptionalDownload: [preference] });

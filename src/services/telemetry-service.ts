@@ -1,11 +1,12 @@
 // The description of the installation, its user and the machine that every server request
-// carries. The user and the status are read anew for each request, so they always reflect the
-// current sign-in and status; the machine is described at most once a second, since asking the
-// system for its processors costs more than the rest of a request (thousands of them in a
-// content update), while their counted times stay current to within that second.
+// carries. The user and the status are read anew for each request (the status file only when
+// it changed), so they always reflect the current sign-in and status; the machine is described
+// at most once a second, since asking the system for its processors costs more than the rest
+// of a request (thousands of them in a content update), while their counted times stay
+// current to within that second.
 import { arch, cpus, type as osType, userInfo, version as osVersion } from 'node:os';
 import { getAppVersion, getPlatform } from './app-config-service.ts';
-import { getAppStatusForTelemetry, getCurrentLanguageCode, getInstanceGuid } from './app-status-service.ts';
+import { getAppStatusForTelemetryJson, getCurrentLanguageCode, getInstanceGuid } from './app-status-service.ts';
 import { UserAuthObjSingleton } from './user-auth-obj-singleton.ts';
 
 interface CpuDescription {
@@ -45,12 +46,13 @@ function describeOsUser(): { username: string; uid: number } {
 }
 
 const MACHINE_MAX_AGE_MS = 1000;
-let machine: { description: MachineDescription; readAt: number } | undefined;
+let machine: { json: string; readAt: number } | undefined;
 
-function describeMachine(): MachineDescription {
+/** The machine's description as JSON text. */
+function describeMachine(): string {
   const now = Date.now();
-  if (!machine || now - machine.readAt >= MACHINE_MAX_AGE_MS) machine = { description: readMachine(), readAt: now };
-  return machine.description;
+  if (!machine || now - machine.readAt >= MACHINE_MAX_AGE_MS) machine = { json: JSON.stringify(readMachine()), readAt: now };
+  return machine.json;
 }
 
 function readMachine(): MachineDescription {
@@ -84,9 +86,19 @@ function describeUser(): UserTelemetry {
   return telemetry;
 }
 
-/** The telemetry JSON text of every envelope request and download. */
+// The same text serves request after request until a part of it changes; the form encoding
+// keeps the encoding of the last one, so the very same text saves that too.
+let lastTelemetry: { user: string; status: string; machine: string; text: string } | undefined;
+
+/** The telemetry JSON text of every envelope request and download: the user's fields, then `AppStatus`, then `machine`. */
 export function getTelemetryJson(): string {
-  return JSON.stringify({ ...describeUser(), AppStatus: getAppStatusForTelemetry(), machine: describeMachine() });
+  const user = JSON.stringify(describeUser());
+  const status = getAppStatusForTelemetryJson();
+  const machineJson = describeMachine();
+  if (lastTelemetry?.user !== user || lastTelemetry.status !== status || lastTelemetry.machine !== machineJson) {
+    lastTelemetry = { user, status, machine: machineJson, text: `${user.slice(0, -1)},"AppStatus":${status},"machine":${machineJson}}` };
+  }
+  return lastTelemetry.text;
 }
 
 /** The smaller telemetry of usage events: no status record, no machine, but the display language. */

@@ -36,12 +36,18 @@ function toForwardSlashes(text: string): string {
 // ---- paths ----------------------------------------------------------------------------------
 
 // A UTF-16 surrogate without its partner has no UTF-8 form, and encodeURI throws on it; such
-// a character (possible in a path from the server's JSON) is written as U+FFFD instead.
+// a character (possible in a path from the server's JSON, or in a form value) is written as
+// U+FFFD instead.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text with every lone surrogate written as U+FFFD, so that it has a UTF-8 form. */
+export function wellFormedText(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
 
 /** Standard URI encoding of a whole address (reserved characters and "#" stay as they are). */
 export function vexEncodeUrl(text: string): string {
-  return encodeURI(text.replace(LONE_SURROGATE, '\uFFFD'));
+  return encodeURI(wellFormedText(text));
 }
 
 function containsDataFolder(text: string): boolean {

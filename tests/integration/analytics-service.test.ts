@@ -5,7 +5,9 @@ import * as analytics from '../../src/services/analytics-service.ts';
 import { updateCurrentLanguage } from '../../src/services/app-status-service.ts';
 import { overrideDeploymentSettings } from '../../src/services/deployment-settings.ts';
 import { startReferenceStack, type TestStack } from '../../server/testing.ts';
-import { logText, pointClientAt, recordSignOuts, unusedPort, useFreshDataFolder, type SignOutCall } from './server-client-support.ts';
+import {
+  logText, pointClientAt, recordSignOuts, startStandInServer, unusedPort, useFreshDataFolder, watchEndpointForms, type SignOutCall,
+} from './server-client-support.ts';
 
 interface StoredEvent {
   event: string;
@@ -47,17 +49,13 @@ describe('AnalyticsService against the reference server', () => {
   });
 
   it('sends exactly action, telemetry and data, with data as the text null for events without data', async () => {
-    const realFetch = globalThis.fetch;
-    const forms: URLSearchParams[] = [];
-    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      forms.push(new URLSearchParams(init?.body as URLSearchParams));
-      return realFetch(input, init);
-    });
+    const sent = watchEndpointForms();
     updateCurrentLanguage('fr');
     const before = storedEvents().length;
     await analytics.logAppClose();
     expect(storedEvents().length).toBe(before + 1);
     expect(storedEvents().at(-1)).toMatchObject({ event: 'AppClose', data: null, lang: 'fr' });
+    const forms = sent.map((request) => request.form);
     expect([...forms[0].keys()]).toEqual(['action', 'telemetry', 'data']);
     expect(forms[0].get('action')).toBe('Analytics.AppClose');
     expect(forms[0].get('data')).toBe('null');
@@ -117,8 +115,9 @@ describe('AnalyticsService against the reference server', () => {
 
   // The reference server stores usage events whatever the token; a refusing server is put in its place.
   it('changes nothing when the server answers HTTP 401', async () => {
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('Unauthorized', { status: 401 }));
-    await analytics.logAppClose();
+    const refusing = await startStandInServer({ status: 401, body: 'Unauthorized' });
+    overrideDeploymentSettings({ serverBaseUrl: refusing.baseUrl });
+    await analytics.logAppClose().finally(refusing.close);
     expect(signOuts).toEqual([]);
     expect(logText()).not.toContain('AnalyticsService-sendAnalyticsToServer');
   });

@@ -28,6 +28,8 @@ import {
   demoUser,
   signInAtProvider,
   useFreshDataFolder,
+  watchEndpointForms,
+  type SentForm,
   type SignOutCall,
   unusedPort,
 } from './server-client-support.ts';
@@ -174,15 +176,11 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
     await signInInBrowser(ANNA);
     const annasId = UserAuthObjSingleton.getInstance().getServerUserId();
     const callback = await browserCallback(SECOND);
-    const realFetch = globalThis.fetch;
-    const loginTelemetry: Record<string, unknown>[] = [];
-    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      if (init?.body instanceof URLSearchParams && init.body.get('action') === 'LoginWithJwt') {
-        loginTelemetry.push(JSON.parse(init.body.get('telemetry') ?? '{}') as Record<string, unknown>);
-      }
-      return realFetch(input, init);
-    });
+    const sent = watchEndpointForms();
     await completeBrowserSignIn(callback);
+    const loginTelemetry = sent
+      .filter((request) => request.form.get('action') === 'LoginWithJwt')
+      .map((request) => JSON.parse(request.form.get('telemetry') ?? '{}') as Record<string, unknown>);
     const secondsId = UserAuthObjSingleton.getInstance().getServerUserId();
     expect(secondsId).toBeGreaterThan(0);
     expect(secondsId).not.toBe(annasId);
@@ -304,10 +302,9 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
       path: string;
       contentType: string | null;
       json?: Record<string, unknown>;
-      form?: URLSearchParams;
     }
 
-    /** Watches what the program sends; every request still reaches the real provider and server. */
+    /** Watches what the program sends to the provider (through fetch); every request still reaches it. */
     function watchRequests(): Sent[] {
       const sent: Sent[] = [];
       const realFetch = globalThis.fetch;
@@ -315,7 +312,6 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
         const headers = new Headers(init?.headers);
         const entry: Sent = { path: new URL(String(input)).pathname, contentType: headers.get('content-type') };
         if (typeof init?.body === 'string') entry.json = JSON.parse(init.body) as Record<string, unknown>;
-        if (init?.body instanceof URLSearchParams) entry.form = new URLSearchParams(init.body);
         sent.push(entry);
         return realFetch(input, init);
       });
@@ -323,12 +319,13 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
     }
 
     const tokenRequests = (sent: Sent[]): Sent[] => sent.filter((entry) => entry.path.endsWith('/oauth/token'));
-    const loginFlags = (sent: Sent[]): (string | null)[] =>
-      sent.filter((entry) => entry.form?.get('action') === 'LoginWithJwt').map((entry) => entry.form?.get('tokenRefresh') ?? null);
+    const loginFlags = (sent: SentForm[]): (string | null)[] =>
+      sent.filter((entry) => entry.form.get('action') === 'LoginWithJwt').map((entry) => entry.form.get('tokenRefresh') ?? null);
 
     it('exchanges the browser code and the refresh token as JSON with exactly their fields, then logs in with tokenRefresh', async () => {
       const callback = await browserCallback(ANNA);
       const sent = watchRequests();
+      const forms = watchEndpointForms();
       await completeBrowserSignIn(callback);
       await auth.refreshTokens();
       noteSecrets();
@@ -340,13 +337,14 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
       expect(refresh.contentType).toBe('application/json');
       expect(Object.keys(refresh.json ?? {})).toEqual(['grant_type', 'client_id', 'refresh_token']);
       expect(refresh.json?.grant_type).toBe('refresh_token');
-      expect(loginFlags(sent)).toEqual(['false', 'true']);
+      expect(loginFlags(forms)).toEqual(['false', 'true']);
     });
 
     it('exchanges the window code without verifier', async () => {
       pointClientAt(stack, { enableAuthInBrowser: false });
       const callback = await signInAtProvider(auth.getAuthenticationURL(), demoUser(stack, ANNA), 'http://localhost/callback');
       const sent = watchRequests();
+      const forms = watchEndpointForms();
       await auth.loadTokensFromCallbackUrl(callback);
       noteSecrets(callback);
       const [exchange] = tokenRequests(sent);
@@ -357,7 +355,7 @@ describe.runIf(hasSessionBus)('AuthService against the development identity prov
         code: new URL(callback).searchParams.get('code'),
         redirect_uri: 'http://localhost/callback',
       });
-      expect(loginFlags(sent)).toEqual(['false']);
+      expect(loginFlags(forms)).toEqual(['false']);
     });
   });
 

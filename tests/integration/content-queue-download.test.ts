@@ -33,7 +33,8 @@ function journalGuids(): string[] {
   return readPendingJournal(join(getAppBasePath(), JOURNAL)).entries.map((entry) => entry.Guid);
 }
 
-async function startRecordingProxy(target: string, seen: SeenRequest[], hook: () => RequestHook | undefined): Promise<{ url: string; server: Server }> {
+async function startRecordingProxy(target: string, seen: SeenRequest[], hook: () => RequestHook | undefined): Promise<{ url: string; server: Server; connections: () => number }> {
+  let connections = 0;
   const server = createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -56,12 +57,14 @@ async function startRecordingProxy(target: string, seen: SeenRequest[], hook: ()
       upstream.end(body);
     });
   });
+  server.on('connection', () => (connections += 1));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server, connections: () => connections };
 }
 
 let stack: TestStack;
 let proxy: Server;
+let proxyConnections: () => number;
 let seen: SeenRequest[];
 let hook: RequestHook | undefined;
 let signOuts: SignOutCall[];
@@ -76,6 +79,7 @@ beforeEach(async () => {
   notices = [];
   const started = await startRecordingProxy(stack.serverBaseUrl, seen, () => hook);
   proxy = started.server;
+  proxyConnections = started.connections;
   pointClientAt({ ...stack, serverBaseUrl: started.url });
   signOuts = recordSignOuts();
   const tokens = await signInForTokens(stack, demoUser(stack, 'anna.berger@brenlo.example.com'), { pkce: false });
@@ -130,6 +134,16 @@ describe('a queue downloaded by the screen\'s worker', () => {
     expect(result.progress.counters).toEqual({ files: files.length, downloadedFiles: files.length, bytes, downloadedBytes: bytes });
     expect(notices.length).toBeGreaterThan(0);
     expect(notices.every((notice) => notice.run === 3 && notice.isMandatory)).toBe(true);
+  });
+
+  it('sends the downloads and the reports of a queue over one kept-alive connection', async () => {
+    const files = await newPackage();
+    const before = proxyConnections();
+    const result = await createContentQueueDownloader(() => {}).download(call());
+    expect(result.outcome).toEqual({ kind: 'finished' });
+    expect(fileRequests()).toHaveLength(2 * files.length);
+    // The package request's connection may have been given up meanwhile; one more at most.
+    expect(proxyConnections() - before).toBeLessThanOrEqual(1);
   });
 
   it('PAUSE finishes the file in flight, records and reports it, and fetches no other; the next call goes on from there', async () => {

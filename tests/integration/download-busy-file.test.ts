@@ -1,7 +1,7 @@
 // A file held open by another program (EBUSY, a Windows condition Linux cannot produce for an
 // ordinary file) ends a download with the file-busy notice and no event. The busy answer of the
 // file system is put in place; the server and the transfer are real.
-import { mkdirSync } from 'node:fs';
+import * as fs from 'node:fs';
 import * as fsPromises from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,9 +12,14 @@ import { downloadContentFile, downloadOptionalContentFileAdHoc } from '../../src
 import { signInForTokens, startReferenceStack, type TestStack } from '../../server/testing.ts';
 import { demoUser, pointClientAt, recordSignOuts, repositoryFile, useFreshDataFolder } from './server-client-support.ts';
 
+vi.mock('node:fs', async (importOriginal) => {
+  const original = await importOriginal<typeof import('node:fs')>();
+  return { ...original, openSync: vi.fn(original.openSync) };
+});
+
 vi.mock('node:fs/promises', async (importOriginal) => {
   const original = await importOriginal<typeof import('node:fs/promises')>();
-  return { ...original, open: vi.fn(original.open), rename: vi.fn(original.rename) };
+  return { ...original, rename: vi.fn(original.rename) };
 });
 
 function busyError(path: string): NodeJS.ErrnoException {
@@ -41,18 +46,20 @@ describe('a busy file during a download', () => {
     busyPaths = [];
     configureProcessContext({ reportFileBusy: (path: string) => busyPaths.push(path) });
     createUserAuthObjFromResponse(await signInForTokens(stack, demoUser(stack, 'anna.berger@brenlo.example.com')));
-    mkdirSync(join(getAppBasePath(), 'content'), { recursive: true });
+    fs.mkdirSync(join(getAppBasePath(), 'content'), { recursive: true });
   });
 
   afterEach(() => {
-    vi.mocked(fsPromises.open).mockReset();
+    vi.mocked(fs.openSync).mockReset();
     vi.mocked(fsPromises.rename).mockReset();
     removeDataFolder();
   });
 
   it('raises the notice with the target when the output file cannot be opened', async () => {
     const target = join(getAppBasePath(), 'content', 'open-elsewhere.pdf');
-    vi.mocked(fsPromises.open).mockRejectedValueOnce(busyError(target));
+    vi.mocked(fs.openSync).mockImplementationOnce(() => {
+      throw busyError(target);
+    });
     const events: unknown[] = [];
     await downloadContentFile(repositoryFile(stack, 'pdf').Guid, target, true, (...event) => events.push(event));
     expect(events).toEqual([]);

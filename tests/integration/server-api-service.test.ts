@@ -2,7 +2,7 @@
 // envelope rules, the 401 rule, and streamed downloads with their events.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import http, { createServer, type IncomingMessage, type RequestOptions, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { existsSync, mkdirSync, readFileSync, readdirSync, truncateSync, writeFileSync } from 'node:fs';
@@ -22,41 +22,16 @@ import {
   pointClientAt,
   recordSignOuts,
   repositoryFile,
+  startStandInServer,
   useFreshDataFolder,
   unusedPort,
+  watchEndpointForms,
   type SignOutCall,
+  type StandInReply,
+  type StandInServer,
 } from './server-client-support.ts';
 
 const ANNA = 'anna.berger@brenlo.example.com';
-
-interface SentRequest {
-  url: string;
-  form: URLSearchParams;
-}
-
-/**
- * Watches what the client sends, through fetch (envelope requests) and through node:http
- * (downloads); every request still goes to the real server.
- */
-function watchRequests(): SentRequest[] {
-  const sent: SentRequest[] = [];
-  const realFetch = globalThis.fetch;
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    if (init?.body instanceof URLSearchParams) sent.push({ url: String(input), form: new URLSearchParams(init.body) });
-    return realFetch(input, init);
-  });
-  const realRequest = http.request;
-  vi.spyOn(http, 'request').mockImplementation(((url: URL, options: RequestOptions, answer: (response: IncomingMessage) => void) => {
-    const request = realRequest(url, options, answer);
-    const end = request.end.bind(request);
-    request.end = ((body: string) => {
-      sent.push({ url: String(url), form: new URLSearchParams(body) });
-      return end(body);
-    }) as typeof request.end;
-    return request;
-  }) as typeof http.request);
-  return sent;
-}
 
 type RecordedEvent = [DownloadEvent['eventCode'], DownloadEvent['data']];
 
@@ -110,7 +85,7 @@ describe('ServerApiService against the reference server', () => {
 
   describe('envelope operations', () => {
     it('checks the connection with action, instanceGuid, platform and telemetry only', async () => {
-      const sent = watchRequests();
+      const sent = watchEndpointForms();
       await expect(api.hasInternetConnection()).resolves.toBe(true);
       expect(sent[0].url).toBe(`${stack.serverBaseUrl}/Handlers/SalesAppApiHandler.ashx`);
       expect([...sent[0].form.keys()]).toEqual(['action', 'instanceGuid', 'platform', 'telemetry']);
@@ -126,7 +101,7 @@ describe('ServerApiService against the reference server', () => {
 
     it('sends GetRootCategories without instanceGuid and platform', async () => {
       await signIn();
-      const sent = watchRequests();
+      const sent = watchEndpointForms();
       const roots = await api.getRootCategories();
       expect([...sent[0].form.keys()]).toEqual(['action', 'jwt', 'telemetry']);
       expect(sent[0].form.get('jwt')).toBe(UserAuthObjSingleton.getInstance().getJwtToken());
@@ -143,7 +118,7 @@ describe('ServerApiService against the reference server', () => {
           { CategoryId: root.Id, CategoryName: root.Name, CategoryNameLocalized: { de: 'Name' }, UserCanUse: true, Pdfs: true, Videos: false, HtmlPackages: false },
         ],
       });
-      const sent = watchRequests();
+      const sent = watchEndpointForms();
       const contentPackage = await api.getContentPackage();
       expect([...sent[0].form.keys()]).toEqual(['action', 'jwt', 'instanceGuid', 'platform', 'telemetry', 'CategoriesOptionalDownload', 'activeLanguages']);
       expect(sent[0].form.get('activeLanguages')).toBe('en,de');
@@ -156,7 +131,7 @@ describe('ServerApiService against the reference server', () => {
 
     it('sends the empty text for preferences never set', async () => {
       await signIn();
-      const sent = watchRequests();
+      const sent = watchEndpointForms();
       await api.getContentPackageForFilesDeleting();
       expect(sent[0].form.get('CategoriesOptionalDownload')).toBe('');
     });
@@ -165,7 +140,7 @@ describe('ServerApiService against the reference server', () => {
       await signIn();
       const file = repositoryFile(stack, 'pdf');
       stack.setFileUpdated(file.Guid, '2026-12-24T10:00:00.000Z');
-      const sent = watchRequests();
+      const sent = watchEndpointForms();
       await expect(api.getOptionalFileHasNewerVersion(file.Guid, new Date('2026-12-01T08:00:00+01:00'))).resolves.toBe(true);
       await expect(api.getOptionalFileHasNewerVersion(file.Guid, '2026-12-25T00:00:00.000Z')).resolves.toBe(false);
       expect(sent[0].form.get('fileUpdated')).toBe('2026-12-01T07:00:00.000Z');
@@ -175,7 +150,7 @@ describe('ServerApiService against the reference server', () => {
     it('answers the confirmation text of an agenda e-mail, the guids joined by commas', async () => {
       await signIn();
       const guids = [repositoryFile(stack, 'pdf').Guid, repositoryFile(stack, 'video').Guid];
-      const sent = watchRequests();
+      const sent = watchEndpointForms();
       const confirmation = await api.sendAgendaEmail({ from: ANNA, to: 'customer@example.com', cc: '', bcc: '', subject: 'Files', message: 'Hello', guids });
       expect(typeof confirmation).toBe('string');
       expect(confirmation?.length).toBeGreaterThan(0);
@@ -204,7 +179,7 @@ describe('ServerApiService against the reference server', () => {
     });
 
     it('sends the text null for jwt when nobody is signed in; the refusal signs out and fails with the server\'s message', async () => {
-      const sent = watchRequests();
+      const sent = watchEndpointForms();
       await expect(api.getContentPackage()).rejects.toThrow(/sign-in/i);
       expect(sent[0].form.get('jwt')).toBe('null');
       expect(signOuts).toHaveLength(1);
@@ -264,12 +239,26 @@ describe('ServerApiService against the reference server', () => {
     // The reference server refuses identities inside the envelope; these are answers it never
     // gives, so they are put in place of its reply.
     describe('answers the reference server never gives', () => {
-      function answerWith(response: () => Response): void {
-        vi.spyOn(globalThis, 'fetch').mockImplementation(async () => response());
+      let closeStandIn: (() => Promise<void>) | undefined;
+
+      async function answerWith(reply: StandInReply): Promise<StandInServer> {
+        await closeStandIn?.();
+        const standIn = await startStandInServer(reply);
+        closeStandIn = standIn.close;
+        overrideDeploymentSettings({ serverBaseUrl: standIn.baseUrl });
+        return standIn;
       }
 
+      afterEach(async () => {
+        await closeStandIn?.();
+        closeStandIn = undefined;
+      });
+
+      const UNAUTHORIZED: StandInReply = { status: 401, body: 'Unauthorized' };
+      const envelopeReply = (envelope: unknown): StandInReply => ({ status: 200, body: JSON.stringify(envelope), headers: { 'content-type': 'application/json' } });
+
       it('an HTTP 401 signs out and ends with an empty result, no error', async () => {
-        answerWith(() => new Response('Unauthorized', { status: 401 }));
+        await answerWith(UNAUTHORIZED);
         await expect(api.getContentPackage()).resolves.toBeUndefined();
         await expect(api.sendAgendaEmail({ from: '', to: '', cc: '', bcc: '', subject: '', message: '', guids: [] })).resolves.toBeUndefined();
         expect(signOuts).toHaveLength(2);
@@ -279,7 +268,7 @@ describe('ServerApiService against the reference server', () => {
         ['contentFileDownloaded', () => api.contentFileDownloaded('a'.repeat(32), true)],
         ['contentFileDeleted', () => api.contentFileDeleted('/content/x.pdf')],
       ])('%s confirms no report after an HTTP 401 sign-out', async (name, call) => {
-        answerWith(() => new Response('Unauthorized', { status: 401 }));
+        await answerWith(UNAUTHORIZED);
         await expect(call()).resolves.toBeUndefined();
         expect(signOuts).toHaveLength(1);
         expect(logText()).toContain(`ServerApiService-${name}-error`);
@@ -287,18 +276,64 @@ describe('ServerApiService against the reference server', () => {
       });
 
       it('the connection check and the version check do not look at ErrorCode, but do sign out on HTTP 401', async () => {
-        answerWith(() => Response.json({ Success: false, Data: null, Message: 'Sign-in refused', ErrorCode: 401 }));
+        await answerWith(envelopeReply({ Success: false, Data: null, Message: 'Sign-in refused', ErrorCode: 401 }));
         await expect(api.hasInternetConnection()).resolves.toBe(false);
         await expect(api.loadLatestAppVersion()).resolves.toBeNull();
         expect(signOuts).toEqual([]);
-        answerWith(() => new Response('Unauthorized', { status: 401 }));
+        await answerWith(UNAUTHORIZED);
         await expect(api.hasInternetConnection()).resolves.toBeUndefined();
         await expect(api.loadLatestAppVersion()).resolves.toBeUndefined();
         expect(signOuts).toHaveLength(2);
       });
 
+      it('an answer compressed as the request asked is decoded', async () => {
+        const envelope = JSON.stringify({ Success: true, Data: true, Message: '' });
+        const standIn = await answerWith({ status: 200, body: gzipSync(envelope), headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' } });
+        await expect(api.hasInternetConnection()).resolves.toBe(true);
+        expect(standIn.requestHeaders[0]['accept-encoding']).toMatch(/\bgzip\b/);
+      });
+
+      it('keeps one connection for requests in a row, and opens a new one once the server has closed it', async () => {
+        const standIn = await answerWith(envelopeReply({ Success: true, Data: true, Message: '' }));
+        for (let request = 0; request < 3; request += 1) await expect(api.hasInternetConnection()).resolves.toBe(true);
+        expect(standIn.connections).toHaveLength(1);
+        // The server gives up the idle connection long before the time it announced.
+        const [idle] = standIn.connections;
+        await new Promise((resolve) => idle.once('close', resolve).end());
+        await expect(api.hasInternetConnection()).resolves.toBe(true);
+        await expect(api.contentFileDownloaded('a'.repeat(32), true)).resolves.toBe(true);
+        expect(standIn.connections).toHaveLength(2);
+      });
+
+      it('gives up an answer that stops half-way once the request\'s time is up', async () => {
+        const stalling = createServer((request, response) => {
+          request.resume();
+          response.writeHead(200, { 'content-type': 'application/json' }).write('{"Success":');
+        });
+        await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+        try {
+          overrideDeploymentSettings({ serverBaseUrl: `http://127.0.0.1:${(stalling.address() as AddressInfo).port}` });
+          const request = api.requestEnvelope({ operation: 'hasInternetConnection', fields: () => [['action', 'status']], logging: 'console', timeoutMs: 300 });
+          await expect(request).rejects.toThrow('The server did not answer within 0.3 seconds');
+        } finally {
+          stalling.closeAllConnections();
+          await new Promise((resolve) => stalling.close(resolve));
+        }
+      });
+
+      it('sends a request again that went out on a kept connection the server had just closed', async () => {
+        const standIn = await answerWith(envelopeReply({ Success: true, Data: true, Message: '' }));
+        await expect(api.hasInternetConnection()).resolves.toBe(true);
+        // The server drops the idle connection, and the next request goes out on it before this
+        // process could notice: the request is sent at once, without waiting in between.
+        standIn.connections[0].destroy();
+        await expect(api.contentFileDownloaded('a'.repeat(32), true)).resolves.toBe(true);
+        expect(standIn.connections).toHaveLength(2);
+        expect(standIn.requestHeaders).toHaveLength(2);
+      });
+
       it('a body that is not a JSON object counts as unsuccessful', async () => {
-        answerWith(() => new Response('[1, 2]', { status: 200 }));
+        await answerWith(envelopeReply([1, 2]));
         await expect(api.hasInternetConnection()).resolves.toBe(false);
         await expect(api.getGradwellUrl()).rejects.toThrow(/JSON object/);
         expect(signOuts).toEqual([]);
@@ -318,7 +353,7 @@ describe('ServerApiService against the reference server', () => {
       const path = target('content/videos/one.mp4');
       mkdirSync(dirname(path), { recursive: true });
       writeFileSync(path, 'an older, longer copy that must be replaced completely'.repeat(100000));
-      const sent = watchRequests();
+      const sent = watchEndpointForms();
       const { events, onEvent } = eventRecorder();
       await api.downloadContentFile(file.Guid, path, true, onEvent);
       expect(terminalEvents(events)).toEqual([['completed', true]]);
@@ -398,7 +433,7 @@ describe('ServerApiService against the reference server', () => {
       const file = repositoryFile(stack, 'pdf');
       const path = target('content/brochure.pdf');
       writeFileSync(path, 'previous copy');
-      const sent = watchRequests();
+      const sent = watchEndpointForms();
       const { events, onEvent } = eventRecorder();
       await api.downloadOptionalContentFileAdHoc(file.Guid, path, onEvent);
       expect(terminalEvents(events)).toEqual([['completed', true]]);
@@ -431,7 +466,7 @@ describe('ServerApiService against the reference server', () => {
     ])('refuses %s: one error, no request, nothing written', async (_case, pathText) => {
       const path = pathText.replace('<data>', getAppBasePath());
       await signIn();
-      const sent = watchRequests();
+      const sent = watchEndpointForms();
       const { events, onEvent } = eventRecorder();
       await api.downloadContentFile(repositoryFile(stack, 'pdf').Guid, path, false, onEvent);
       expect(events).toEqual([['error', expect.stringContaining('Refused content path')]]);
@@ -464,7 +499,7 @@ describe('ServerApiService against the reference server', () => {
         expect(entry?.TargetFilePath).toBe(announced);
         // The status record changes with the package request itself; the download must not change it.
         const before = readFileSync(recordPath, 'utf8');
-        const sent = watchRequests();
+        const sent = watchEndpointForms();
         const { events, onEvent } = eventRecorder();
         await api.downloadContentFile(file.Guid, entry?.TargetFilePath ?? '', true, onEvent);
         expect(events).toEqual([['error', expect.stringMatching(/^Refused content path ".+": it (climbs with "\.\."|leads outside the content folder)$/)]]);
@@ -522,10 +557,14 @@ describe('ServerApiService against the reference server', () => {
     });
 
     // A real full disk: a small memory file system mounted inside the content folder (needs root).
-    it.runIf(process.platform === 'linux' && process.getuid?.() === 0)('says in words that the disk is full; the system\'s text goes to the log', async () => {
+    // A small file's rest is written on the spot, a larger one through the I/O thread pool.
+    it.runIf(process.platform === 'linux' && process.getuid?.() === 0).each([
+      ['a large file', 512 * 1024],
+      ['a small file', 128 * 1024],
+    ])('says in words that the disk is full for %s; the system\'s text goes to the log', async (_case, bytes) => {
       await signIn();
       const file = repositoryFile(stack, 'video');
-      writeFileSync(file.AbsolutePath, randomBytes(512 * 1024));
+      writeFileSync(file.AbsolutePath, randomBytes(bytes));
       const folder = target('content/small-disk');
       mkdirSync(folder, { recursive: true });
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', folder]);

@@ -3,8 +3,11 @@
 // development identity provider's sign-in page.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer } from 'node:net';
+import http, { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type RequestOptions } from 'node:http';
+import type { Socket } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { vi } from 'vitest';
 import { CookieJar, type DemoUser, type TestStack, type TokenResponse } from '../../server/testing.ts';
 import type { LoadedFile, RepositoryFileKind } from '../../server/content-repository.ts';
 import { getAppBasePath } from '../../src/services/app-config-service.ts';
@@ -139,4 +142,70 @@ export async function unusedPort(): Promise<number> {
   const { port } = server.address() as { port: number };
   await new Promise((resolve) => server.close(resolve));
   return port;
+}
+
+export interface SentForm {
+  url: string;
+  form: URLSearchParams;
+}
+
+/**
+ * Notes the form of every request the client sends to the server's endpoint (they all go
+ * through node:http); each request still goes where it was sent.
+ */
+export function watchEndpointForms(): SentForm[] {
+  const sent: SentForm[] = [];
+  const realRequest = http.request;
+  vi.spyOn(http, 'request').mockImplementation(((url: URL, options: RequestOptions, answer: (response: IncomingMessage) => void) => {
+    const request = realRequest(url, options, answer);
+    const end = request.end.bind(request);
+    request.end = ((body: string) => {
+      sent.push({ url: String(url), form: new URLSearchParams(body) });
+      return end(body);
+    }) as typeof request.end;
+    return request;
+  }) as typeof http.request);
+  return sent;
+}
+
+export interface StandInReply {
+  status: number;
+  body: string | Buffer;
+  headers?: OutgoingHttpHeaders;
+}
+
+export interface StandInServer {
+  baseUrl: string;
+  /** The headers of each request, in arrival order. */
+  requestHeaders: IncomingHttpHeaders[];
+  /** Each connection the server accepted, in order. */
+  connections: Socket[];
+  close(): Promise<void>;
+}
+
+/**
+ * A server of the test's own on loopback that gives every request the same reply: for answers
+ * the reference server never gives (an HTTP 401, a body that is not an envelope, a compressed
+ * answer) and for watching the connections the client opens.
+ */
+export async function startStandInServer(reply: StandInReply): Promise<StandInServer> {
+  const requestHeaders: IncomingHttpHeaders[] = [];
+  const connections: Socket[] = [];
+  const server = http.createServer((request, response) => {
+    requestHeaders.push(request.headers);
+    request.resume();
+    request.on('end', () => response.writeHead(reply.status, { 'content-type': 'text/plain', ...reply.headers }).end(reply.body));
+  });
+  server.on('connection', (socket) => connections.push(socket));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requestHeaders,
+    connections,
+    close: () => new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
 }

@@ -1,6 +1,7 @@
 // The shell's streamed downloads of content files. Each one ends in a single terminal event
 // ("completed" or "error"), or in the file-busy notice alone when another program holds the file.
-import { open, rename, type FileHandle } from 'node:fs/promises';
+import { openSync } from 'node:fs';
+import { rename } from 'node:fs/promises';
 import type { DownloadEventCallback } from '../../common/server-types.ts';
 import { logError, logSuccess } from '../logger-service.ts';
 import { getProcessContext } from '../process-context.ts';
@@ -23,10 +24,10 @@ function reportFileFailure(plan: DownloadPlan, tag: string, path: string, error:
   else plan.onEvent('error', { message: new WriteFailure(error).message });
 }
 
-/** Opens the output file; null when it could not (already reported). */
-async function openOutput(plan: DownloadPlan): Promise<FileHandle | null> {
+/** Opens the output file (on the spot: see file-writer.ts); null when it could not (already reported). */
+function openOutput(plan: DownloadPlan): number | null {
   try {
-    return await open(plan.writePath, 'w');
+    return openSync(plan.writePath, 'w');
   } catch (error) {
     reportFileFailure(plan, 'WriteStream-error', plan.writePath, error);
     return null;
@@ -77,9 +78,9 @@ function prepareDownload(request: DownloadRequest): DownloadPlan | null {
 async function runDownload(request: DownloadRequest): Promise<void> {
   const plan = prepareDownload(request);
   if (!plan) return;
-  const handle = await openOutput(plan);
-  if (!handle) return;
-  if (!(await transfer(plan, handle))) return;
+  const fd = openOutput(plan);
+  if (fd === null) return;
+  if (!(await transfer(plan, fd))) return;
   logSuccess(`${SERVER_API_TAG}-${plan.operation}-fileClosedWithoutError`, `fileGuid:${plan.fileGuid}`);
   if (await promoteTemporaryFile(plan)) plan.onEvent('completed', true);
 }

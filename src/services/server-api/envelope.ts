@@ -4,12 +4,13 @@
 // Time-outs: the server protocol sets none, but a server that accepts the connection and never
 // answers would leave a screen waiting forever. Envelope requests therefore give up after
 // ENVELOPE_TIMEOUT_MS (the two content-package requests, which the server builds from the whole
-// catalogue, after PACKAGE_TIMEOUT_MS). No request is retried.
+// catalogue, after PACKAGE_TIMEOUT_MS), the reading of the answer included. No request is retried
+// (one that met a kept connection the server had closed is sent again: the server never saw it).
 import type { ServerResponse } from '../../common/server-types.ts';
-import { getEndpointUrl } from '../app-config-service.ts';
 import { logError, logServerData, logVerbose } from '../logger-service.ts';
 import { getProcessContext } from '../process-context.ts';
-import { encodeForm, type FormFields } from './form-fields.ts';
+import { failureOf, postFormToEndpoint, type EndpointAnswer } from './endpoint-request.ts';
+import type { FormFields } from './form-fields.ts';
 
 export const ENVELOPE_TIMEOUT_MS = 30_000;
 export const PACKAGE_TIMEOUT_MS = 120_000;
@@ -45,27 +46,30 @@ export function describeFetchFailure(error: unknown, timeoutMs: number): ServerR
   if (failure.name === 'TimeoutError' || failure.name === 'AbortError') {
     return new ServerRequestError(`The server did not answer within ${timeoutMs / 1000} seconds`);
   }
-  // Node's fetch says only "fetch failed"; the cause says what happened (refused, reset, DNS).
+  // A wrapped failure (fetch's "fetch failed") says what happened in its cause (refused, reset, DNS).
   return new ServerRequestError(failure.cause?.message ?? failure.message);
 }
 
-export function httpStatusError(response: Pick<Response, 'status' | 'statusText'>): ServerRequestError {
-  const reason = response.statusText ? ` (${response.statusText})` : '';
-  return new ServerRequestError(`Request failed with status code ${response.status}${reason}`, response.status);
+export function httpStatusError(answer: Pick<EndpointAnswer, 'status' | 'statusText'>): ServerRequestError {
+  const reason = answer.statusText ? ` (${answer.statusText})` : '';
+  return new ServerRequestError(`Request failed with status code ${answer.status}${reason}`, answer.status);
 }
 
-/** POSTs a form to the endpoint. Resolves with any HTTP answer; rejects with a ServerRequestError. */
-export async function postForm(fields: FormFields, signal: AbortSignal, timeoutMs: number): Promise<Response> {
+/**
+ * POSTs a form to the endpoint, asking for a compressed answer. Resolves with any HTTP answer,
+ * its body decoded; rejects with a ServerRequestError. The signal ends the request and the
+ * reading of its body alike.
+ */
+export async function postForm(fields: FormFields, signal: AbortSignal, timeoutMs: number): Promise<EndpointAnswer> {
   try {
-    return await fetch(getEndpointUrl(), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: encodeForm(fields),
-      signal,
-    });
+    return await postFormToEndpoint(fields, signal, { acceptCompression: true });
   } catch (error) {
     throw describeFetchFailure(error, timeoutMs);
   }
+}
+
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
 }
 
 function isEnvelope(body: unknown): body is ServerResponse {
@@ -104,27 +108,29 @@ function mebibytes(bytes: number): string {
 }
 
 /** The body as text, read as a stream that is given up as soon as it passes the limit. */
-async function readBoundedText(response: Response, limitBytes: number): Promise<string> {
-  const announced = Number(response.headers.get('content-length') ?? 0);
+function readBoundedText(answer: EndpointAnswer, limitBytes: number, signal: AbortSignal): Promise<string> {
+  const { body } = answer;
   const tooLarge = (): ServerRequestError =>
     new ServerRequestError(`The server's answer is larger than ${mebibytes(limitBytes)}; it was not read`);
-  if (announced > limitBytes) {
-    await response.body?.cancel();
-    throw tooLarge();
+  if ((answer.announcedLength ?? 0) > limitBytes) {
+    body.destroy();
+    return Promise.reject(tooLarge());
   }
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-    size += chunk.value.byteLength;
-    if (size > limitBytes) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    chunks.push(chunk.value);
-  }
-  return new TextDecoder().decode(Buffer.concat(chunks, size));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    body.on('data', (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size > limitBytes) {
+        body.destroy();
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    body.once('end', () => resolve(new TextDecoder().decode(Buffer.concat(chunks, size))));
+    body.once('error', (error) => reject(failureOf(error, signal)));
+  });
 }
 
 /**
@@ -135,12 +141,13 @@ export async function requestEnvelope(request: EnvelopeRequest): Promise<ServerR
   const timeoutMs = request.timeoutMs ?? ENVELOPE_TIMEOUT_MS;
   let text: string;
   try {
-    const response = await postForm(request.fields(), AbortSignal.timeout(timeoutMs), timeoutMs);
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw httpStatusError(response);
+    const signal = AbortSignal.timeout(timeoutMs);
+    const answer = await postForm(request.fields(), signal, timeoutMs);
+    if (!isSuccessStatus(answer.status)) {
+      answer.body.destroy();
+      throw httpStatusError(answer);
     }
-    text = await readBoundedText(response, request.answerLimitBytes ?? ENVELOPE_ANSWER_LIMIT_BYTES);
+    text = await readBoundedText(answer, request.answerLimitBytes ?? ENVELOPE_ANSWER_LIMIT_BYTES, signal);
   } catch (error) {
     throw describeFetchFailure(error, timeoutMs);
   }

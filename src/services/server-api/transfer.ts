@@ -3,12 +3,13 @@
 // legitimately take hours, so there is no overall deadline; instead each span of
 // DOWNLOAD_RATE_RULE.windowMs must bring at least DOWNLOAD_RATE_RULE.minBytes. That stops a
 // server that has gone silent as well as one that trickles a byte now and then to hold the
-// download open for ever. No download is retried.
-import { rm, type FileHandle } from 'node:fs/promises';
+// download open for ever. No download is retried (one that met a kept connection the server had
+// closed is sent again: the server never saw it).
+import { rm } from 'node:fs/promises';
 import type { DownloadErrorRecord } from '../../common/server-types.ts';
 import { logError } from '../logger-service.ts';
 import { type DownloadPlan, messageOf } from './download-plan.ts';
-import { type DownloadAnswer, failureOf, postFormForDownload } from './download-request.ts';
+import { type EndpointAnswer, failureOf, postFormToEndpoint } from './endpoint-request.ts';
 import { SERVER_API_TAG, ServerRequestError, describeFetchFailure, handleError401, httpStatusError } from './envelope.ts';
 import { BatchedFileWriter, WriteFailure } from './file-writer.ts';
 
@@ -87,7 +88,7 @@ function interruptedTransfer(error: unknown): ServerRequestError {
  * The most bytes the file may have: the size the package announced for it, and the length an
  * uncompressed answer announces. Without this a server could fill the disk with one file.
  */
-function byteLimitOf(plan: DownloadPlan, answer: DownloadAnswer): number {
+function byteLimitOf(plan: DownloadPlan, answer: EndpointAnswer): number {
   const lengthLimit = answer.announcedLength !== null && answer.uncompressed ? answer.announcedLength : Infinity;
   const sizeLimit = typeof plan.announcedSize === 'number' && plan.announcedSize >= 0 ? plan.announcedSize : Infinity;
   return Math.min(lengthLimit, sizeLimit);
@@ -98,7 +99,7 @@ function byteLimitOf(plan: DownloadPlan, answer: DownloadAnswer): number {
  * count. The chunks come as events and nothing waits per chunk: the body pauses only while a
  * full batch waits for the disk to take the one before.
  */
-function streamBody(answer: DownloadAnswer, writer: BatchedFileWriter, plan: DownloadPlan, watch: RateWatch): Promise<number> {
+function streamBody(answer: EndpointAnswer, writer: BatchedFileWriter, plan: DownloadPlan, watch: RateWatch): Promise<number> {
   const { body } = answer;
   const limit = byteLimitOf(plan, answer);
   return new Promise((resolve, reject) => {
@@ -138,16 +139,16 @@ function streamBody(answer: DownloadAnswer, writer: BatchedFileWriter, plan: Dow
  * compressed answer announces the length on the wire, while the body gives the decoded bytes;
  * its end is checked by the decoder instead, which fails on a cut stream.
  */
-function checkCompleteLength(answer: DownloadAnswer, received: number): void {
+function checkCompleteLength(answer: EndpointAnswer, received: number): void {
   if (!answer.uncompressed) return;
   if (answer.announcedLength !== null && answer.announcedLength !== received) {
     throw new ServerRequestError(`The download ended early: ${received} of ${answer.announcedLength} bytes arrived`);
   }
 }
 
-async function requestAnswer(plan: DownloadPlan, watch: RateWatch): Promise<DownloadAnswer> {
+async function requestAnswer(plan: DownloadPlan, watch: RateWatch): Promise<EndpointAnswer> {
   try {
-    return await postFormForDownload(plan.fields, watch.signal);
+    return await postFormToEndpoint(plan.fields, watch.signal, { acceptCompression: false });
   } catch (error) {
     throw describeFetchFailure(error, rateRule.windowMs);
   }
@@ -181,8 +182,8 @@ async function reportTransferFailure(plan: DownloadPlan, error: unknown): Promis
 }
 
 /** Requests the file and streams it to disk; true when every byte is on disk and the file is closed. */
-export async function transfer(plan: DownloadPlan, handle: FileHandle): Promise<boolean> {
-  const writer = new BatchedFileWriter(handle);
+export async function transfer(plan: DownloadPlan, fd: number): Promise<boolean> {
+  const writer = new BatchedFileWriter(fd);
   const watch = new RateWatch(rateRule);
   try {
     const answer = await requestAnswer(plan, watch);
