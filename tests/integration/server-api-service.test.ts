@@ -332,6 +332,30 @@ describe('ServerApiService against the reference server', () => {
         expect(standIn.requestHeaders).toHaveLength(2);
       });
 
+      it('never sends the agenda e-mail twice, not even when a kept connection fails without an answer', async () => {
+        // Answers every request but the e-mail's, whose connection it drops once it has read it.
+        const actions: string[] = [];
+        const server = createServer((request, response) => {
+          let body = '';
+          request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          request.on('end', () => {
+            const action = new URLSearchParams(body).get('action') ?? '';
+            actions.push(action);
+            if (action === 'SendAgendaEmail') request.socket.destroy();
+            else response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ Success: true, Data: true, Message: '' }));
+          });
+        });
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        closeStandIn = () => new Promise((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        });
+        overrideDeploymentSettings({ serverBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+        await expect(api.hasInternetConnection()).resolves.toBe(true);
+        await expect(api.sendAgendaEmail({ from: ANNA, to: 'customer@example.com', cc: '', bcc: '', subject: 'Files', message: 'Hello', guids: [] })).rejects.toThrow();
+        expect(actions.filter((action) => action === 'SendAgendaEmail')).toHaveLength(1);
+      });
+
       it('a body that is not a JSON object counts as unsuccessful', async () => {
         await answerWith(envelopeReply([1, 2]));
         await expect(api.hasInternetConnection()).resolves.toBe(false);

@@ -35,6 +35,12 @@ export interface EndpointAnswer {
 export interface EndpointRequestOptions {
   /** Ask for a compressed answer (small JSON answers travel faster so over a slow link). */
   acceptCompression: boolean;
+  /**
+   * The request must not reach the server twice (it has the server e-mail a customer): it goes
+   * out on a connection of its own, which no closing of a kept one can meet, and is never sent
+   * again. A kept connection that fails at once cannot tell whether the server read the request.
+   */
+  sentOnce?: boolean;
 }
 
 // Idle connections wait this long unless the server announces a shorter time (4 seconds is
@@ -104,7 +110,7 @@ function isClosedByServer(error: unknown): boolean {
 
 function sendForm(url: URL, form: string, signal: AbortSignal, options: EndpointRequestOptions): Promise<EndpointAnswer> {
   const client = url.protocol === 'https:' ? https : http;
-  const agent = url.protocol === 'https:' ? agents['https:'] : agents['http:'];
+  const agent = options.sentOnce ? false : agents[url.protocol === 'https:' ? 'https:' : 'http:'];
   return new Promise((resolve, reject) => {
     const request = client.request(url, { method: 'POST', signal, agent, headers: requestHeaders(form, options) }, (response) => {
       const length = response.headers['content-length'];
@@ -129,8 +135,9 @@ function sendForm(url: URL, form: string, signal: AbortSignal, options: Endpoint
  * POSTs the form to the endpoint; resolves with the answer's head, rejects with the failure
  * (see failureOf). A kept connection that the server closed while this process was busy
  * elsewhere (its timer could not give the connection up in time) fails before any answer; the
- * server has not seen the request then, so it goes out again on another connection. Each such
- * failure gives up one kept connection, so this ends at the latest on a new one.
+ * server has almost always not read the request then, so it goes out again on another
+ * connection (a request that must not be repeated is `sentOnce`). Each such failure gives up
+ * one kept connection, so this ends at the latest on a new one.
  */
 export async function postFormToEndpoint(fields: FormFields, signal: AbortSignal, options: EndpointRequestOptions): Promise<EndpointAnswer> {
   const url = new URL(getEndpointUrl());

@@ -5,7 +5,7 @@
 // answers would leave a screen waiting forever. Envelope requests therefore give up after
 // ENVELOPE_TIMEOUT_MS (the two content-package requests, which the server builds from the whole
 // catalogue, after PACKAGE_TIMEOUT_MS), the reading of the answer included. No request is retried
-// (one that met a kept connection the server had closed is sent again: the server never saw it).
+// (one that met a kept connection the server had closed is sent again, unless it is sentOnce).
 import type { ServerResponse } from '../../common/server-types.ts';
 import { logError, logServerData, logVerbose } from '../logger-service.ts';
 import { getProcessContext } from '../process-context.ts';
@@ -60,9 +60,9 @@ export function httpStatusError(answer: Pick<EndpointAnswer, 'status' | 'statusT
  * its body decoded; rejects with a ServerRequestError. The signal ends the request and the
  * reading of its body alike.
  */
-export async function postForm(fields: FormFields, signal: AbortSignal, timeoutMs: number): Promise<EndpointAnswer> {
+export async function postForm(fields: FormFields, signal: AbortSignal, timeoutMs: number, sentOnce = false): Promise<EndpointAnswer> {
   try {
-    return await postFormToEndpoint(fields, signal, { acceptCompression: true });
+    return await postFormToEndpoint(fields, signal, { acceptCompression: true, sentOnce });
   } catch (error) {
     throw describeFetchFailure(error, timeoutMs);
   }
@@ -101,6 +101,8 @@ export interface EnvelopeRequest {
   answerLimitBytes?: number;
   /** Added to every log entry of the operation, e.g. the refresh flag of a server login. */
   logDetails?: readonly string[];
+  /** Never sent twice, not even after a kept connection failed at once (see EndpointRequestOptions). */
+  sentOnce?: boolean;
 }
 
 function mebibytes(bytes: number): string {
@@ -142,7 +144,7 @@ export async function requestEnvelope(request: EnvelopeRequest): Promise<ServerR
   let text: string;
   try {
     const signal = AbortSignal.timeout(timeoutMs);
-    const answer = await postForm(request.fields(), signal, timeoutMs);
+    const answer = await postForm(request.fields(), signal, timeoutMs, request.sentOnce);
     if (!isSuccessStatus(answer.status)) {
       answer.body.destroy();
       throw httpStatusError(answer);

@@ -32,6 +32,8 @@ export async function sendAgendaEmail(email: AgendaEmailData): Promise<string | 
       ['guids', email.guids],
     ],
     logging: 'console',
+    // A second request would send the customer a second e-mail.
+    sentOnce: true,
   });
   return succeededOrThrow(outcome) ? outcome.envelope.Message : undefined;
 }
