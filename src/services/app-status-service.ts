@@ -13,7 +13,7 @@ import { getLanguagesAvailable } from './app-config-service.ts';
 import { logError } from './logger-service.ts';
 import { CONTENT_FOLDER } from './content-store/store-paths.ts';
 import {
-  createFileExclusiveSync, removeLeftoverDownloadFiles, removeLeftoverTemporaryFiles, replaceFileIfSync, writeFileAtomicSync,
+  createFileExclusiveSync, removeLeftoverDownloadFiles, removeLeftoverTemporaryFiles, replaceFileIfSync, withFileLockSync, writeFileAtomicSync,
 } from './atomic-file.ts';
 import {
   brokenFilePath, getAppBasePath, getAppDataPath, getNewGuid, initAppBasePath,
@@ -210,7 +210,7 @@ function reloadAppStatus(): StoredStatus | null {
 }
 
 // How often a change is applied again to a record that another process saved while this one
-// was writing; after that this process's save wins, as a plain save would.
+// was writing; after that it is applied once more holding the file's lock (see updateAppStatus).
 const SAVE_ATTEMPTS = 50;
 
 /** Saves a changed record unless the file changed since `loadedText` was read; false if it did. */
@@ -237,21 +237,27 @@ function saveIfUnchanged(record: StoredStatus, loadedText: string | null): boole
  * is nothing to save. Without a status file there is nothing to change: that is logged.
  */
 function updateAppStatus(operation: string, change: (record: StoredStatus) => boolean | void): void {
-  for (let attempt = 1; ; attempt += 1) {
-    const record = loadAppStatus();
-    if (!record) {
-      logError(`AppStatusService-${operation}-NoStatus`, 'there is no status file; setupApplication has not run');
-      return;
-    }
+  for (let attempt = 1; attempt < SAVE_ATTEMPTS; attempt += 1) {
+    const record = recordToChange(operation);
+    if (!record) return;
     const loadedText = held?.text ?? null;
     if (change(record) === false) return;
-    if (attempt >= SAVE_ATTEMPTS) {
-      saveAppStatus(record);
-      return;
-    }
     if (saveIfUnchanged(record, loadedText)) return;
     held = null;
   }
+  // Other processes kept saving between this one's reading and its saving. A plain save now
+  // would undo what they saved; instead the record is read, changed and saved holding the lock
+  // their saves take, so that none comes in between.
+  withFileLockSync(statusFilePath(), () => {
+    const record = recordToChange(operation);
+    if (record && change(record) !== false) saveAppStatus(record);
+  });
+}
+
+function recordToChange(operation: string): StoredStatus | null {
+  const record = loadAppStatus();
+  if (!record) logError(`AppStatusService-${operation}-NoStatus`, 'there is no status file; setupApplication has not run');
+  return record;
 }
 
 function readField<K extends keyof AppStatus>(name: K, fallback: AppStatus[K]): AppStatus[K] {

@@ -171,6 +171,22 @@ function acquireLock(lockPath: string): boolean {
 }
 
 /**
+ * Runs `run` holding the lock file `<path>.lock` that replaceFileIfSync takes: no replacement
+ * by another process comes between what `run` reads of the file and what it writes. Holding it
+ * through a whole write (and its flush) makes the others wait, so it is for a writer whose
+ * replacements keep losing to the others', not for every save.
+ */
+export function withFileLockSync<T>(path: string, run: () => T): T {
+  const lockPath = `${path}.lock`;
+  const locked = acquireLock(lockPath);
+  try {
+    return run();
+  } finally {
+    if (locked) removeQuietly(lockPath);
+  }
+}
+
+/**
  * As `writeFileAtomicSync`, for records that several processes change: `stillCurrent` is asked
  * after the slow part (writing and flushing the new text), right before the rename, both under
  * the lock file `<path>.lock`; when it answers false the file is left as another process saved
@@ -178,18 +194,16 @@ function acquireLock(lockPath: string): boolean {
  */
 export function replaceFileIfSync(path: string, text: string, stillCurrent: () => boolean, mode = 0o666): boolean {
   const temporary = temporaryPathFor(path);
-  const lockPath = `${path}.lock`;
   try {
     writeAndFlush(temporary, text, mode);
-    const locked = acquireLock(lockPath);
-    try {
-      if (!stillCurrent()) {
-        removeQuietly(temporary);
-        return false;
-      }
+    const replaced = withFileLockSync(path, () => {
+      if (!stillCurrent()) return false;
       renameReplacing(temporary, path);
-    } finally {
-      if (locked) removeQuietly(lockPath);
+      return true;
+    });
+    if (!replaced) {
+      removeQuietly(temporary);
+      return false;
     }
   } catch (error) {
     removeQuietly(temporary);

@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  createFileExclusiveSync, removeLeftoverTemporaryFiles, replaceFileIfSync, writeFileAtomicSync,
+  createFileExclusiveSync, removeLeftoverTemporaryFiles, replaceFileIfSync, sleepSync, withFileLockSync, writeFileAtomicSync,
 } from './atomic-file.ts';
 import { useTempHome, type TempHome } from './test-fixtures/temp-home.ts';
 
@@ -72,6 +74,33 @@ describe('writeFileAtomicSync', () => {
     expect(replaceFileIfSync(file, 'mine', () => true)).toBe(true);
     expect(readFileSync(file, 'utf8')).toBe('mine');
     expect(readdirSync(home.dataFolder)).toEqual(['status.json']);
+  });
+
+  it('withFileLockSync keeps the replacement of another thread out until it has read and written', async () => {
+    const file = path.join(home.dataFolder, 'status.json');
+    writeFileSync(file, 'before');
+    const started = new Int32Array(new SharedArrayBuffer(4));
+    const other = new Worker(new URL('./test-fixtures/ts-worker-bootstrap.mjs', import.meta.url), {
+      workerData: { entry: new URL('./test-fixtures/replace-worker.ts', import.meta.url).href, started: started.buffer },
+    });
+    try {
+      await once(other, 'message');
+      const answered = once(other, 'message');
+      const seenInside = withFileLockSync(file, () => {
+        other.postMessage({ path: file, text: 'theirs' });
+        Atomics.wait(started, 0, 0, 10_000);
+        // Time enough for the other thread's replacement, were it not held off.
+        sleepSync(200);
+        const seen = readFileSync(file, 'utf8');
+        writeFileAtomicSync(file, 'mine');
+        return seen;
+      });
+      expect(seenInside).toBe('before');
+      expect(await answered).toEqual([true]);
+      expect(readFileSync(file, 'utf8')).toBe('theirs');
+    } finally {
+      await other.terminate();
+    }
   });
 
   it('createFileExclusiveSync creates a missing file whole and never replaces an existing one', () => {
