@@ -26,7 +26,7 @@ export interface ContentQueueSteps {
   loadQueue(isMandatory: boolean): FilesQueueListClientModel | Promise<FilesQueueListClientModel>;
   /** Downloads one file to its `TargetFilePath`, bounded by its `FileSize`; never throws. */
   downloadFile(file: FilesQueueClientModel, isMandatory: boolean, onChunk: (bytes: number) => void): Promise<FileDownloadEnd>;
-  /** Appends the file to the journal, durable before it returns; answers the `DownloadedDt` written. */
+  /** Appends the file to the journal, recorded before it returns; answers the `DownloadedDt` written. */
   record(fileGuid: string, isMandatory: boolean, downloadedDt: string): string | Promise<string>;
   /** Reports the file to the server. */
   report(fileGuid: string, isMandatory: boolean): Promise<unknown>;

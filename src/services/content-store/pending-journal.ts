@@ -3,8 +3,9 @@
 // The pending package is the resume point of an interrupted download, but it grows with the
 // package (several megabytes for tens of thousands of files), so rewriting it after every
 // finished file would make an update quadratic in its size. Instead each finished file is
-// appended as one JSON line to a small journal beside the package and flushed to the disk
-// before the caller reports the file to the server. The journal is folded into the package
+// appended as one JSON line to a small journal beside the package, written before the caller
+// reports the file to the server (see JOURNAL_FLUSH_INTERVAL_MS for when it reaches the disk).
+// The journal is folded into the package
 // when the package is loaded, saved, or moved to its backup. Folding is idempotent: an entry
 // that the package already marks as downloaded is skipped, so a crash between writing the
 // folded package and removing the journal counts nothing twice.
@@ -48,10 +49,25 @@ function endsWithLineFeed(fd: number, size: number): boolean {
   return last[0] === LINE_FEED;
 }
 
+// An entry written is the program's at once: it survives the program's end or crash. Flushing
+// every entry to the disk as well cost more than all the rest of a finished file's own work
+// (each flush makes the file system commit, and the next file's creation waits for that), so
+// the journal is flushed with the first entry once this long has passed since its last flush,
+// and whole with the package's save at the end of a queue. A power cut loses at most the
+// entries of this span, whose files are then downloaded again when the update resumes.
+export const JOURNAL_FLUSH_INTERVAL_MS = 250;
+
+let lastFlush = { journalPath: '', atMs: Number.NEGATIVE_INFINITY };
+
+function isFlushDue(journalPath: string, nowMs: number): boolean {
+  return lastFlush.journalPath !== journalPath || nowMs - lastFlush.atMs >= JOURNAL_FLUSH_INTERVAL_MS;
+}
+
 /**
- * Appends one entry and flushes it to the disk before returning. When the journal ends in a
- * torn line (the process died while writing it), a line end is written first so that the torn
- * fragment stays a line of its own and cannot swallow the new entry.
+ * Appends one entry; flushes the journal to the disk when it was just created or its last
+ * flush is JOURNAL_FLUSH_INTERVAL_MS old. When the journal ends in a torn line (the process
+ * died while writing it), a line end is written first so that the torn fragment stays a line
+ * of its own and cannot swallow the new entry.
  */
 export function appendPendingJournalEntry(journalPath: string, entry: PendingJournalEntry): void {
   const fd = openSync(journalPath, 'a+');
@@ -61,7 +77,11 @@ export function appendPendingJournalEntry(journalPath: string, entry: PendingJou
     created = size === 0;
     const prefix = size > 0 && !endsWithLineFeed(fd, size) ? '\n' : '';
     writeAll(fd, Buffer.from(`${prefix}${JSON.stringify(entry)}\n`, 'utf8'));
-    fsyncSync(fd);
+    const nowMs = performance.now();
+    if (created || isFlushDue(journalPath, nowMs)) {
+      fsyncSync(fd);
+      lastFlush = { journalPath, atMs: nowMs };
+    }
   } finally {
     closeSync(fd);
   }

@@ -205,8 +205,9 @@ export function savePendingPackage(packageJson: string): void {
 
 /**
  * Records one finished (or skipped) file of the pending package: one line appended to the
- * journal and flushed to the disk before this returns, so the file is durable before the
- * caller reports it to the server. The cost does not depend on the size of the package.
+ * journal before this returns, so the file is recorded before the caller reports it to the
+ * server (on the disk within JOURNAL_FLUSH_INTERVAL_MS). The cost does not depend on the size
+ * of the package.
  * Returns the `DownloadedDt` written, which the caller also sets on its copy of the entry.
  */
 export function recordPendingFileDownloaded(
