@@ -25,6 +25,10 @@ async function startWorld(): Promise<{ server: ContentServer; browser: BrowserPr
   // The screen's own script tells whether the preload script ran before it.
   writeFileSync(path.join(screens, 'startup', 'index.html'), '<title>start</title><script src="./main.js"></script>');
   writeFileSync(path.join(screens, 'startup', 'main.js'), 'document.title = `start ${window.seenByPreload}`;');
+  // A screen that moves on to the next one before it has loaded itself.
+  mkdirSync(path.join(screens, 'moving'));
+  writeFileSync(path.join(screens, 'moving', 'index.html'), '<title>moving</title><script src="./main.js"></script>');
+  writeFileSync(path.join(screens, 'moving', 'main.js'), 'location.replace("/screens/startup/");');
   const server = await startContentServer({ screensRoot: screens, dataFolder: path.join(folder, 'data'), platform: { isWindows: false, isMac: false } });
   cleanups.push(() => server.close());
   const root = process.getuid?.() === 0;
@@ -70,6 +74,30 @@ describe('the first window, opened by the host before any driver', () => {
     const { windowId } = (await browser.channel.send('Browser.getWindowForTarget', { targetId: opened.targetId })) as { windowId: number };
     const { bounds } = (await browser.channel.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string; left: number } };
     expect(bounds.windowState).toBe('maximized');
+  });
+
+  it('is shown when its screen moves on to another before it has loaded', async () => {
+    const { server, browser } = await startWorld();
+    const told: string[] = [];
+    const plan: FirstWindowPlan = {
+      url: 'http://velmora.internal/screens/moving/',
+      width: 800,
+      height: 600,
+      title: 'Velmora',
+      preloadScript: '',
+      beforeLoad: () => {},
+      shown: () => told.push('shown'),
+    };
+    const opened = await openFirstWindow(browser.channel, Promise.resolve(plan), {
+      cookie: server.accessCookie,
+      workArea: async () => ({ left: 0, top: 0, width: 1920, height: 1080 }),
+      browserVersion: () => {},
+      log: (message) => told.push(message),
+    });
+    expect(told).toEqual(['shown']);
+    const { sessionId } = (await browser.channel.send('Target.attachToTarget', { targetId: opened.targetId, flatten: true })) as { sessionId: string };
+    const { result } = (await browser.channel.send('Runtime.evaluate', { expression: 'location.pathname', returnByValue: true }, sessionId)) as { result: { value: string } };
+    expect(result.value).toBe('/screens/startup/');
   });
 
   it('after its release, a new document of the window no longer gets the host\'s preload script', async () => {

@@ -63,17 +63,30 @@ async function firstPageTarget(channel: HostChannel): Promise<string> {
   }
 }
 
-/** Resolves when the document of `loaderId` has loaded, however early the event came. */
-function loadTracker(channel: HostChannel, sessionId: string): (loaderId: string) => Promise<void> {
-  const loaded = new Set<string>();
+interface LoadTracker {
+  /** Call right before asking for a document: loads from then on count. */
+  expectLoad(): void;
+  /**
+   * Resolves once a document of the frame has loaded since `expectLoad`, however early the
+   * event came: the one asked for, or one that took its place before it loaded (the screen
+   * may move on to the next screen at once, and the asked-for document then never loads).
+   */
+  loaded(frameId: string): Promise<void>;
+}
+
+function loadTracker(channel: HostChannel, sessionId: string): LoadTracker {
+  const loadedFrames = new Set<string>();
   const waiting = new Map<string, () => void>();
   channel.onEvent((event: HostChannelEvent) => {
     if (event.sessionId !== sessionId || event.method !== 'Page.lifecycleEvent' || event.params.name !== 'load') return;
-    const loaderId = String(event.params.loaderId);
-    loaded.add(loaderId);
-    waiting.get(loaderId)?.();
+    const frameId = String(event.params.frameId);
+    loadedFrames.add(frameId);
+    waiting.get(frameId)?.();
   });
-  return (loaderId) => (loaded.has(loaderId) ? Promise.resolve() : new Promise((resolve) => waiting.set(loaderId, resolve)));
+  return {
+    expectLoad: () => loadedFrames.clear(),
+    loaded: (frameId) => (loadedFrames.has(frameId) ? Promise.resolve() : new Promise((resolve) => waiting.set(frameId, resolve))),
+  };
 }
 
 /** Settles when the window of the channel's session ends before it is released. */
@@ -109,14 +122,15 @@ export async function openFirstWindow(channel: HostChannel, planned: Promise<Fir
   const inPage = (method: string, params?: Record<string, unknown>) => channel.send(method, params, sessionId);
   let identifier = '';
   const showing = (async () => {
-    const loadOf = loadTracker(channel, sessionId);
+    const loads = loadTracker(channel, sessionId);
     await Promise.all([inPage('Page.enable'), inPage('Inspector.enable'), inPage('Page.setLifecycleEventsEnabled', { enabled: true })]);
     const plan = await planned;
     ({ identifier } = (await inPage('Page.addScriptToEvaluateOnNewDocument', { source: plan.preloadScript })) as { identifier: string });
     plan.beforeLoad();
-    const { loaderId, errorText } = (await inPage('Page.navigate', { url: plan.url })) as { loaderId?: string; errorText?: string };
+    loads.expectLoad();
+    const { frameId, loaderId, errorText } = (await inPage('Page.navigate', { url: plan.url })) as { frameId: string; loaderId?: string; errorText?: string };
     if (errorText || !loaderId) setup.log(`The first window could not load ${plan.url}: ${errorText ?? 'no document'}`);
-    else await loadOf(loaderId);
+    else await loads.loaded(frameId);
     await showOnScreen(channel, targetId, inPage, plan, setup);
     return plan;
   })();
