@@ -95,6 +95,11 @@ export interface HostChannel {
   onEvent(listener: (event: HostChannelEvent) => void): void;
   /** Lets the driver's messages through, those that waited first. */
   admitDriver(): void;
+  /**
+   * Attaches a page for the driver: the driver hears of the attachment as of one of its own and
+   * takes the page, which it had let go (it forgets a page that crashes while it connects).
+   */
+  attachForDriver(targetId: string): Promise<void>;
 }
 
 export interface BrowserProcess {
@@ -224,11 +229,21 @@ class ChannelRouter implements HostChannel {
   constructor(private readonly write: (message: Buffer | string) => void, private readonly toDriver: (message: Buffer) => void) {}
 
   send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
+    const answer = this.command(method, params, sessionId);
+    return method === 'Target.attachToTarget' ? answer.then((result) => this.attached(result)) : answer;
+  }
+
+  async attachForDriver(targetId: string): Promise<void> {
+    // The session is not the channel's: its attachment, and all that comes on it, goes to the driver.
+    await this.command('Target.attachToTarget', { targetId, flatten: true }, undefined);
+  }
+
+  private command(method: string, params: Record<string, unknown>, sessionId: string | undefined): Promise<Record<string, unknown>> {
     if (this.ended) return Promise.reject(this.ended);
     const id = this.nextId++;
     const answer = new Promise<Record<string, unknown>>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
     this.write(JSON.stringify(sessionId === undefined ? { id, method, params } : { id, method, params, sessionId }));
-    return method === 'Target.attachToTarget' ? answer.then((result) => this.attached(result)) : answer;
+    return answer;
   }
 
   private attached(result: Record<string, unknown>): Record<string, unknown> {

@@ -568,7 +568,7 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     // about half a second, and this thread serves the screen's files and the window's set-up.
     const { opened } = await Promise.race([opening, browserEnded(browserProcess, executablePath)]);
     const { chromium } = await import('playwright-core');
-    await opened.admitDriver(FIRST_WINDOW_DOCUMENT);
+    opened.admitDriver();
     const connected = await connectUnlessEnded(chromium, browserProcess, executablePath);
     browserProcess.driverConnected();
     this.context = connected.contexts()[0];
@@ -583,7 +583,8 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     if (!context || !this.openingFirstWindow) throw new Error('The host is not ready yet.');
     const { plan, opened } = await this.openingFirstWindow;
     this.openingFirstWindow = null;
-    const page = await this.pageOfTarget(context, opened.targetId);
+    let page = await this.pageOfTarget(context, opened.targetId);
+    if (!page && opened.ended() === 'crashed') page = await this.takeBackCrashed(context, opened);
     if (!page || opened.ended() === 'closed') {
       await opened.release();
       this.emit('window-all-closed');
@@ -597,6 +598,23 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
     await window.addPreloadScript(plan.preloadScript).catch(() => {});
     await opened.release();
     return window;
+  }
+
+  /** The first window's page, which crashed before the driver had it, given back to the driver on a new document. */
+  private async takeBackCrashed(context: BrowserContext, opened: OpenedFirstWindow): Promise<Page | undefined> {
+    const appeared = context.waitForEvent('page', {
+      timeout: 10_000,
+      predicate: async (page) => (await targetInfoOf(context, page).catch(() => null))?.targetId === opened.targetId,
+    });
+    try {
+      await opened.giveBackCrashed(FIRST_WINDOW_DOCUMENT);
+      return await appeared;
+    } catch (error) {
+      // The window was closed meanwhile, or the browser ended: there is no window to go on with.
+      this.options.log?.(`The first window's crashed page could not be taken back: ${(error as Error).message}`);
+      appeared.catch(() => {});
+      return undefined;
+    }
   }
 
   private async pageOfTarget(context: BrowserContext, targetId: string): Promise<Page | undefined> {

@@ -1,14 +1,15 @@
-// The first window in a real browser and behind the real loopback server, with no driver ever
-// connected: what it shows, and in what order the plan is told.
+// The first window in a real browser and behind the real loopback server, opened before any
+// driver is connected: what it shows, in what order the plan is told, and how the driver gets it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { locateBrowser } from './browser-locator.ts';
 import { startBrowserProcess, type BrowserProcess } from './browser-process.ts';
-import { browserArguments } from './chromium-host.ts';
+import { browserArguments, FIRST_WINDOW_DOCUMENT } from './chromium-host.ts';
 import { startContentServer } from './content-server.ts';
-import { openFirstWindow } from './first-window.ts';
+import { openFirstWindow, type OpenedFirstWindow } from './first-window.ts';
 import type { ContentServer, FirstWindowPlan } from './host.ts';
 
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -41,6 +42,25 @@ async function startWorld(): Promise<{ server: ContentServer; browser: BrowserPr
   });
   cleanups.push(() => browser.close());
   return { server, browser };
+}
+
+/** Opens the startup screen, as the host does, without a word for the plan. */
+function openStartup(server: ContentServer, browser: BrowserProcess, preloadScript = ''): Promise<OpenedFirstWindow> {
+  const plan: FirstWindowPlan = {
+    url: 'http://velmora.internal/screens/startup/',
+    width: 800,
+    height: 600,
+    title: 'Velmora',
+    preloadScript,
+    beforeLoad: () => {},
+    shown: () => {},
+  };
+  return openFirstWindow(browser.channel, Promise.resolve(plan), {
+    cookie: server.accessCookie,
+    workArea: async () => ({ left: 0, top: 0, width: 1920, height: 1080 }),
+    browserVersion: () => {},
+    log: () => {},
+  });
 }
 
 describe('the first window, opened by the host before any driver', () => {
@@ -102,21 +122,7 @@ describe('the first window, opened by the host before any driver', () => {
 
   it('after its release, a new document of the window no longer gets the host\'s preload script', async () => {
     const { server, browser } = await startWorld();
-    const plan: FirstWindowPlan = {
-      url: 'http://velmora.internal/screens/startup/',
-      width: 800,
-      height: 600,
-      title: 'Velmora',
-      preloadScript: 'window.seenByPreload = "host";',
-      beforeLoad: () => {},
-      shown: () => {},
-    };
-    const opened = await openFirstWindow(browser.channel, Promise.resolve(plan), {
-      cookie: server.accessCookie,
-      workArea: async () => ({ left: 0, top: 0, width: 1920, height: 1080 }),
-      browserVersion: () => {},
-      log: () => {},
-    });
+    const opened = await openStartup(server, browser, 'window.seenByPreload = "host";');
     await opened.release();
     const { sessionId } = (await browser.channel.send('Target.attachToTarget', { targetId: opened.targetId, flatten: true })) as { sessionId: string };
     await browser.channel.send('Page.enable', {}, sessionId);
@@ -125,5 +131,25 @@ describe('the first window, opened by the host before any driver', () => {
     await loaded;
     const { result } = (await browser.channel.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true }, sessionId)) as { result: { value: string } };
     expect(result.value).toBe('start undefined');
+  });
+
+  it('crashed before the driver had it, is given back to the driver on a new document and knows what it showed', async () => {
+    const { server, browser } = await startWorld();
+    const opened = await openStartup(server, browser);
+    const { sessionId } = (await browser.channel.send('Target.attachToTarget', { targetId: opened.targetId, flatten: true })) as { sessionId: string };
+    void browser.channel.send('Page.crash', {}, sessionId).catch(() => {});
+    expect(await opened.end).toBe('crashed');
+    opened.admitDriver();
+    const driver = await chromium.connectOverCDP(browser.endpoint, { timeout: 10_000 });
+    cleanups.push(() => driver.close());
+    const [context] = driver.contexts();
+    // The driver drops a page that is crashed as it connects.
+    expect(context.pages()).toEqual([]);
+    const appeared = context.waitForEvent('page', { timeout: 10_000 });
+    await opened.giveBackCrashed(FIRST_WINDOW_DOCUMENT);
+    const page = await appeared;
+    expect(page.url()).toBe(FIRST_WINDOW_DOCUMENT);
+    expect(await page.evaluate('1 + 1')).toBe(2);
+    expect(opened.crashedAt()).toBe('http://velmora.internal/screens/startup/');
   });
 });

@@ -33,11 +33,14 @@ export interface OpenedFirstWindow {
   ended(): FirstWindowEnd | null;
   /** Settles if the window ends before it is released. */
   readonly end: Promise<FirstWindowEnd>;
+  /** Lets the driver's messages through. */
+  admitDriver(): void;
   /**
-   * Lets the driver's messages through. A page that crashed is first given a new document
-   * (`blankUrl`): the driver takes no page that is crashed when it connects.
+   * Gives a page that crashed back to the driver, which let it go (it drops a page that is
+   * crashed, or crashes, while it connects): the page gets a new document (`blankUrl`) and is
+   * attached for the driver, which takes it as a page of its own.
    */
-  admitDriver(blankUrl: string): Promise<void>;
+  giveBackCrashed(blankUrl: string): Promise<void>;
   /** The address the page showed when it crashed, once it was given a new document. */
   crashedAt(): string | null;
   /**
@@ -148,14 +151,12 @@ export async function openFirstWindow(channel: HostChannel, planned: Promise<Fir
     targetId,
     ended: () => ended,
     end,
-    admitDriver: async (blankUrl) => {
-      // Answered after every event the browser sent before it (a crash among them).
-      const known = (await channel.send('Target.getTargetInfo', { targetId }).catch(() => null)) as { targetInfo: { url: string } } | null;
-      if (known && ended === 'crashed') {
-        crashedAt = known.targetInfo.url;
-        await inPage('Page.navigate', { url: blankUrl });
-      }
-      channel.admitDriver();
+    admitDriver: () => channel.admitDriver(),
+    giveBackCrashed: async (blankUrl) => {
+      const { targetInfo } = (await channel.send('Target.getTargetInfo', { targetId })) as { targetInfo: { url: string } };
+      crashedAt = targetInfo.url;
+      await inPage('Page.navigate', { url: blankUrl });
+      await channel.attachForDriver(targetId);
     },
     crashedAt: () => crashedAt,
     release: async () => {
