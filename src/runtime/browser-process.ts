@@ -13,7 +13,7 @@ import http from 'node:http';
 import type { Duplex, Readable, Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type WebSocket } from './websocket-server.ts';
 
 /**
  * The switches the driver gives the browser it starts, which the program's windows were made and

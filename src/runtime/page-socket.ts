@@ -5,7 +5,7 @@
 // driver, or a DevTools binding.
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type WebSocket } from './websocket-server.ts';
 import type { PageSocket } from './host.ts';
 
 /** A page's message above this closes its socket (a catalogue crosses deflated, a few MB at most). */

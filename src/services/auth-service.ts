@@ -8,7 +8,9 @@
 // Nothing logged here holds a token, an authorization code, a callback URL's query, a token
 // response or a setting of the identity provider.
 import { randomBytes } from 'node:crypto';
-import { decodeJwt, type JWTPayload } from 'jose';
+// Only the decoder: the whole library takes several times longer to load, at every start.
+import { decodeJwt } from 'jose/jwt/decode';
+import type { JWTPayload } from 'jose';
 import { getAuth0Audience, getAuth0ClientId, getAuth0RedirectUri, getIdentityProviderBaseUrl } from './app-config-service.ts';
 import { getUserEmail, resetToDefault, setLastManualLogin, setUserEmail } from './app-status-service.ts';
 import { deleteRefreshToken, loadRefreshToken, saveRefreshToken } from './credential-store.ts';

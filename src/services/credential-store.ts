@@ -1,8 +1,9 @@
 // The refresh token lives only in the operating system's credential store (Keychain, Windows
 // Credential Manager, the Secret Service on Linux), one entry per operating-system user. It is
 // never written to a file or the log.
+import { createRequire } from 'node:module';
 import { userInfo } from 'node:os';
-import { Entry } from '@napi-rs/keyring';
+import type { Entry } from '@napi-rs/keyring';
 import { logError, logInfo } from './logger-service.ts';
 
 const CREDENTIAL_SERVICE = 'velmora-desktop-auth';
@@ -15,11 +16,19 @@ export function getCredentialServiceName(): string {
   return process.env[SERVICE_OVERRIDE_ENV] || CREDENTIAL_SERVICE;
 }
 
+let binding: typeof import('@napi-rs/keyring') | null = null;
+
+/** The store's native binding, loaded at first use: a start shows its first screen without it. */
+function keyring(): typeof import('@napi-rs/keyring') {
+  binding ??= createRequire(import.meta.url)('@napi-rs/keyring') as typeof import('@napi-rs/keyring');
+  return binding;
+}
+
 // On Linux the library would fall back to the kernel keyring when no Secret Service answers;
 // that keyring forgets its keys at logout, which would sign the user out at random. Keeping to
 // the Secret Service makes a missing store visible as "no refresh token" instead.
 function openEntry(): Entry {
-  return new Entry(getCredentialServiceName(), userInfo().username, { linux: { store: 'secret-service' } });
+  return new (keyring().Entry)(getCredentialServiceName(), userInfo().username, { linux: { store: 'secret-service' } });
 }
 
 /** The stored refresh token, or null when there is none or the store cannot be read. */
