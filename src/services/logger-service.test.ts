@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -78,6 +79,32 @@ describe('log records', () => {
     });
     logInfo('first');
     expect(records()).toHaveLength(1);
+  });
+
+  it('a removed log file is made again by the next record, and a new data folder gets a log of its own', () => {
+    logInfo('first');
+    rmSync(logFile);
+    logInfo('second');
+    expect(records().map((r) => r.data)).toEqual([[['second']]]);
+    const second = useTempHome();
+    try {
+      mkdirSync(second.dataFolder, { recursive: true });
+      logInfo('elsewhere');
+      expect(readFileSync(path.join(second.dataFolder, 'log.txt'), 'utf8')).toContain('elsewhere');
+    } finally {
+      second.restore();
+    }
+    logInfo('back');
+    expect(records().map((r) => r.data)).toEqual([[['second']], [['back']]]);
+  });
+
+  it('a worker thread\'s records reach the standard streams as the console prints them, and the file as renderer records', () => {
+    const fixture = path.join(import.meta.dirname, 'test-fixtures', 'log-in-worker.ts');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', fixture], { env: { ...process.env, HOME: home.home }, encoding: 'utf8' });
+    expect(run.status).toBe(0);
+    expect(run.stdout).toBe("ServerApiService-contentFileDownloaded { Success: true, ErrorCode: 0 }\n");
+    expect(run.stderr).toContain('ServerApiService-contentFileDownloaded-error refused\n');
+    expect(records().map((r) => [r.processType, r.level])).toEqual([['renderer', 'SERVER_DATA'], ['renderer', 'ERROR']]);
   });
 
   it('logVerbose prints but writes nothing; logData does neither', () => {

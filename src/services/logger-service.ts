@@ -1,8 +1,10 @@
 // The diagnostic log: log.txt in the data folder, appended to by the shell and by every screen
 // process, and a console copy of most records. Each record is one JSON object followed by ","
 // and the platform's line end. Logging never fails its caller.
-import { appendFileSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { formatWithOptions } from 'node:util';
+import { isMainThread } from 'node:worker_threads';
 import { getAppBasePath } from './app-config-service.ts';
 import { getCurrentProcessType } from './process-kind.ts';
 
@@ -40,48 +42,92 @@ export function formatLogRecord(level: LogLevel, values: unknown[], date: Date =
   return `${JSON.stringify(record, renderErrors)},${lineEnd()}`;
 }
 
+/**
+ * The log file stays open from record to record: opening it for every record cost more than
+ * the write. Each process and thread appends on a descriptor of its own, in append mode.
+ */
+let openLog: { path: string; fd: number } | null = null;
+
+function closeLog(): void {
+  if (!openLog) return;
+  const { fd } = openLog;
+  openLog = null;
+  try {
+    closeSync(fd);
+  } catch {
+    // Nothing is left to write through it.
+  }
+}
+
+/** The log's descriptor: opened again for another data folder, or once the file was removed. */
+function logDescriptor(): number {
+  const file = logFilePath();
+  if (openLog && (openLog.path !== file || fstatSync(openLog.fd).nlink === 0)) closeLog();
+  openLog ??= { path: file, fd: openSync(file, 'a') };
+  return openLog.fd;
+}
+
 function saveLogToFile(level: LogLevel, values: unknown[]): void {
   try {
-    appendFileSync(logFilePath(), formatLogRecord(level, values), 'utf8');
+    const record = formatLogRecord(level, values);
+    writeSync(logDescriptor(), record);
   } catch (error) {
+    closeLog();
     console.error('LoggerService-saveLogToFile', error);
   }
 }
 
+/**
+ * The console copy. A screen worker writes its lines to the standard streams itself, as the
+ * console would format them: through `console` each line is first posted to the shell's
+ * thread, which writes it out there, at several times the cost of the line.
+ */
+function toConsole(stream: 'log' | 'error', values: unknown[]): void {
+  if (isMainThread) {
+    console[stream](...values);
+    return;
+  }
+  try {
+    writeSync(stream === 'log' ? 1 : 2, `${formatWithOptions({}, ...values)}\n`);
+  } catch {
+    // No console to write to (the terminal was closed): the file keeps the record.
+  }
+}
+
 export function logInfo(...values: unknown[]): void {
-  console.log(...values);
+  toConsole('log', values);
   saveLogToFile('INFO', values);
 }
 
 export function logSuccess(...values: unknown[]): void {
-  console.log(...values);
+  toConsole('log', values);
   saveLogToFile('SUCCESS', values);
 }
 
 export function logWarning(...values: unknown[]): void {
-  console.log(...values);
+  toConsole('log', values);
   saveLogToFile('WARNING', values);
 }
 
 /** Bodies of server answers; callers pass them without tokens. */
 export function logServerData(...values: unknown[]): void {
-  console.log(...values);
+  toConsole('log', values);
   saveLogToFile('SERVER_DATA', values);
 }
 
 export function logError(...values: unknown[]): void {
-  console.error(...values);
+  toConsole('error', values);
   saveLogToFile('ERROR', values);
 }
 
 export function logNavigation(...values: unknown[]): void {
-  console.log('Navigation:', ...values);
+  toConsole('log', ['Navigation:', ...values]);
   saveLogToFile('Navigation:', values);
 }
 
 /** Console only; no record. */
 export function logVerbose(...values: unknown[]): void {
-  console.log(...values);
+  toConsole('log', values);
 }
 
 /** Whole data records (catalogue, product, news) are passed here and discarded. */

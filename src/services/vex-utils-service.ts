@@ -133,8 +133,8 @@ export function resolveInsideDataFolder(filePath: string): string {
 /** True when the entry exists, a link that leads nowhere included. */
 function entryExists(entryPath: string): boolean {
   try {
-    lstatSync(entryPath);
-    return true;
+    // Missing is the common answer (a download's target): told without building an error.
+    return lstatSync(entryPath, { throwIfNoEntry: false }) !== undefined;
   } catch {
     return false;
   }
