@@ -97,15 +97,27 @@ export class Shell {
     this.host.on('activate', () => {
       if (this.host.getAllWindows().length === 0) void this.createMainWindow();
     });
-    await this.options.beforeReady?.();
-    // The first screen's process loads its services while the browser starts. Not earlier: a
-    // worker takes the settings as they are when it starts, and beforeReady may change them.
-    this.workers.warmUp();
-    await this.host.whenReady((server) => this.planMainWindow(server));
+    // The browser comes up while the work before the first window (the embedded server above
+    // all) is done; the first window is planned once that work is over.
+    const settingUp = this.setUpBeforeFirstWindow();
+    // Awaited below: a failure ends the start there, with its own message.
+    settingUp.catch(() => {});
+    await this.host.whenReady(async (server) => {
+      await settingUp;
+      return this.planMainWindow(server);
+    });
+    await settingUp;
     const window = await this.host.firstWindow();
     // Closed before it was the shell's: the program ends as after its last window.
     if (window) this.takeMainWindow(window);
     return 'running';
+  }
+
+  private async setUpBeforeFirstWindow(): Promise<void> {
+    await this.options.beforeReady?.();
+    // The first screen's process loads its services while the browser starts. Not earlier: a
+    // worker takes the settings as they are when it starts, and beforeReady may change them.
+    this.workers.warmUp();
   }
 
   /**
