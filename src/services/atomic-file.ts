@@ -142,9 +142,12 @@ export function writeFileAtomicSync(path: string, text: string, mode = 0o666): v
 // the first change. (Flushes finish together when the disk commits its journal, so without
 // this the processes do meet there.) The lock is held only for that check and rename.
 const LOCK_RETRY_MS = 1;
-// A holder needs microseconds; a lock this old was left by a process that died holding it.
+// A holder needs at most the time of one save; a lock this old was left by a process that died
+// holding it.
 const LOCK_STALE_MS = 1000;
 const LOCK_GIVE_UP_MS = 3000;
+/** The lock files this thread holds: a save made while holding one has it already. */
+const heldLocks = new Set<string>();
 
 function lockIsStale(lockPath: string): boolean {
   try {
@@ -178,11 +181,17 @@ function acquireLock(lockPath: string): boolean {
  */
 export function withFileLockSync<T>(path: string, run: () => T): T {
   const lockPath = `${path}.lock`;
+  // Taken again, it would wait for itself until it looked stale, and then be broken open.
+  if (heldLocks.has(lockPath)) return run();
   const locked = acquireLock(lockPath);
+  if (locked) heldLocks.add(lockPath);
   try {
     return run();
   } finally {
-    if (locked) removeQuietly(lockPath);
+    if (locked) {
+      heldLocks.delete(lockPath);
+      removeQuietly(lockPath);
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -92,7 +92,9 @@ describe('writeFileAtomicSync', () => {
         // Time enough for the other thread's replacement, were it not held off.
         sleepSync(200);
         const seen = readFileSync(file, 'utf8');
+        // The save takes the lock this thread holds, and leaves it held.
         writeFileAtomicSync(file, 'mine');
+        expect(existsSync(`${file}.lock`)).toBe(true);
         return seen;
       });
       expect(seenInside).toBe('before');
