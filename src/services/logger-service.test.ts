@@ -25,6 +25,11 @@ afterEach(() => {
   home.restore();
 });
 
+/** The end of the event loop's turn, when the records logged in it are written. */
+function turnEnded(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 function records(): Array<Record<string, unknown>> {
   const text = readFileSync(logFile, 'utf8');
   return JSON.parse(`[${text.replace(/,\n$/, '')}]`) as Array<Record<string, unknown>>;
@@ -39,29 +44,33 @@ describe('log records', () => {
     [logWarning, 'WARNING', 'log'],
     [logServerData, 'SERVER_DATA', 'log'],
     [logError, 'ERROR', 'error'],
-  ] as const)('%o writes level %s and prints on console.%s', (log, level, stream) => {
+  ] as const)('%o writes level %s and prints on console.%s', async (log, level, stream) => {
     log('open-url', 'https://brenlo.example', 3);
+    await turnEnded();
     const line = readFileSync(logFile, 'utf8');
     expect(line).toMatch(/^\{"processType":"browser","date":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z","level":"[A-Z_]+","data":\[\["open-url","https:\/\/brenlo.example",3\]\]\},\n$/);
     expect(records()).toEqual([{ processType: 'browser', date: expect.any(String), level, data: [['open-url', 'https://brenlo.example', 3]] }]);
     expect(stream === 'log' ? consoleLog : consoleError).toHaveBeenCalledWith('open-url', 'https://brenlo.example', 3);
   });
 
-  it('logNavigation prefixes the console line and uses the level "Navigation:"', () => {
+  it('logNavigation prefixes the console line and uses the level "Navigation:"', async () => {
     logNavigation('homeViewModel-init');
+    await turnEnded();
     expect(consoleLog).toHaveBeenCalledWith('Navigation:', 'homeViewModel-init');
     expect(records()[0]).toMatchObject({ level: 'Navigation:', data: [['homeViewModel-init']] });
   });
 
-  it('a call with no values writes data [[]], and records follow each other', () => {
+  it('a call with no values writes data [[]], and records follow each other', async () => {
     logInfo();
     logSuccess('second');
+    await turnEnded();
     expect(records().map((r) => r.data)).toEqual([[[]], [['second']]]);
   });
 
-  it('a screen process writes processType "renderer"', () => {
+  it('a screen process writes processType "renderer"', async () => {
     configureProcessContext({ processType: 'renderer' });
     logInfo('tag');
+    await turnEnded();
     expect(records()[0].processType).toBe('renderer');
   });
 
@@ -73,38 +82,48 @@ describe('log records', () => {
     expect(second).toMatchObject({ name: 'TypeError', message: 'bad', cause: { message: 'root' } });
   });
 
-  it('the console comes before the file', () => {
-    consoleLog.mockImplementation(() => {
-      expect(existsSync(logFile) ? readFileSync(logFile, 'utf8') : '').toBe('');
-    });
+  it('the records of a turn are written at its end, the console first; an error record writes every one before it at once', async () => {
+    const fileAtConsole: string[] = [];
+    consoleLog.mockImplementation(() => fileAtConsole.push(existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''));
     logInfo('first');
-    expect(records()).toHaveLength(1);
+    logSuccess('second');
+    expect(fileAtConsole).toEqual(['', '']);
+    expect(existsSync(logFile)).toBe(false);
+    await turnEnded();
+    expect(records().map((r) => r.data)).toEqual([[['first']], [['second']]]);
+    logWarning('third');
+    logError('fourth');
+    expect(records().map((r) => r.data)).toEqual([[['first']], [['second']], [['third']], [['fourth']]]);
   });
 
-  it('a removed log file is made again by the next record, and a new data folder gets a log of its own', () => {
+  it('a removed log file is made again by the next record, and a record goes to the data folder of the moment it was logged', async () => {
     logInfo('first');
+    await turnEnded();
     rmSync(logFile);
     logInfo('second');
+    await turnEnded();
     expect(records().map((r) => r.data)).toEqual([[['second']]]);
     const second = useTempHome();
     try {
       mkdirSync(second.dataFolder, { recursive: true });
       logInfo('elsewhere');
+      process.env.HOME = home.home;
+      logInfo('back');
+      await turnEnded();
       expect(readFileSync(path.join(second.dataFolder, 'log.txt'), 'utf8')).toContain('elsewhere');
+      expect(records().map((r) => r.data)).toEqual([[['second']], [['back']]]);
     } finally {
       second.restore();
     }
-    logInfo('back');
-    expect(records().map((r) => r.data)).toEqual([[['second']], [['back']]]);
   });
 
-  it('a worker thread\'s records reach the standard streams as the console prints them, and the file as renderer records', () => {
+  it('a worker thread\'s records reach the standard streams as the console prints them, and the file as renderer records, the last ones also when the thread exits at once', () => {
     const fixture = path.join(import.meta.dirname, 'test-fixtures', 'log-in-worker.ts');
     const run = spawnSync(process.execPath, ['--import', 'tsx', fixture], { env: { ...process.env, HOME: home.home }, encoding: 'utf8' });
     expect(run.status).toBe(0);
-    expect(run.stdout).toBe("ServerApiService-contentFileDownloaded { Success: true, ErrorCode: 0 }\n");
+    expect(run.stdout).toBe("ServerApiService-contentFileDownloaded { Success: true, ErrorCode: 0 }\nLoggerService-lastWords\n");
     expect(run.stderr).toContain('ServerApiService-contentFileDownloaded-error refused\n');
-    expect(records().map((r) => [r.processType, r.level])).toEqual([['renderer', 'SERVER_DATA'], ['renderer', 'ERROR']]);
+    expect(records().map((r) => [r.processType, r.level])).toEqual([['renderer', 'SERVER_DATA'], ['renderer', 'ERROR'], ['renderer', 'INFO']]);
   });
 
   it('logVerbose prints but writes nothing; logData does neither', () => {
@@ -117,8 +136,9 @@ describe('log records', () => {
 });
 
 describe('failures stay on the console', () => {
-  it('before the data folder exists, records reach only the console', () => {
+  it('before the data folder exists, records reach only the console', async () => {
     logInfo('first-start');
+    await turnEnded();
     expect(consoleLog).toHaveBeenCalledWith('first-start');
     expect(consoleError).toHaveBeenCalledWith('LoggerService-saveLogToFile', expect.objectContaining({ code: 'ENOENT' }));
     expect(existsSync(home.dataFolder)).toBe(false);

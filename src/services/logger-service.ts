@@ -60,21 +60,82 @@ function closeLog(): void {
 }
 
 /** The log's descriptor: opened again for another data folder, or once the file was removed. */
-function logDescriptor(): number {
-  const file = logFilePath();
+function logDescriptor(file: string): number {
   if (openLog && (openLog.path !== file || fstatSync(openLog.fd).nlink === 0)) closeLog();
   openLog ??= { path: file, fd: openSync(file, 'a') };
   return openLog.fd;
 }
 
-function saveLogToFile(level: LogLevel, values: unknown[]): void {
+/**
+ * Records are formatted when they are logged and written at the end of the event loop's turn,
+ * all of a turn's records to a file in one write, as are a worker's console lines. A content
+ * update logs several records for every file it fetches; written one by one, the writes sat
+ * between the file's requests, where the update waited for them, instead of in the wait for the
+ * server's next answer. An error record is written at once, together with every record before
+ * it, and so is whatever still waits when the thread ends.
+ */
+interface WaitingWrite {
+  /** A log file's path, or the standard stream (1 or 2) of a worker's console line. */
+  to: string | 1 | 2;
+  text: string;
+}
+
+let waiting: WaitingWrite[] = [];
+let writeScheduled = false;
+
+function appendToLog(file: string, text: string): void {
   try {
-    const record = formatLogRecord(level, values);
-    writeSync(logDescriptor(), record);
+    writeSync(logDescriptor(file), text);
   } catch (error) {
     closeLog();
     console.error('LoggerService-saveLogToFile', error);
   }
+}
+
+function writeToStream(fd: 1 | 2, text: string): void {
+  try {
+    writeSync(fd, text);
+  } catch {
+    // No console to write to (the terminal was closed): the file keeps the record.
+  }
+}
+
+/** Writes what waits, in order, joining each run of writes to the same place into one. */
+export function writeWaitingLogRecords(): void {
+  writeScheduled = false;
+  const writes = waiting;
+  waiting = [];
+  for (let start = 0; start < writes.length; ) {
+    const { to } = writes[start];
+    let end = start + 1;
+    while (end < writes.length && writes[end].to === to) end += 1;
+    const text = end === start + 1 ? writes[start].text : writes.slice(start, end).map((write) => write.text).join('');
+    if (typeof to === 'string') appendToLog(to, text);
+    else writeToStream(to, text);
+    start = end;
+  }
+}
+
+function enqueue(write: WaitingWrite): void {
+  waiting.push(write);
+  if (writeScheduled) return;
+  writeScheduled = true;
+  setImmediate(writeWaitingLogRecords);
+}
+
+process.on('exit', writeWaitingLogRecords);
+
+function saveLogToFile(level: LogLevel, values: unknown[]): void {
+  let record: string;
+  try {
+    record = formatLogRecord(level, values);
+  } catch (error) {
+    console.error('LoggerService-saveLogToFile', error);
+    return;
+  }
+  // The data folder of the moment the record was made, even when the write comes later.
+  enqueue({ to: logFilePath(), text: record });
+  if (level === 'ERROR') writeWaitingLogRecords();
 }
 
 /**
@@ -87,11 +148,7 @@ function toConsole(stream: 'log' | 'error', values: unknown[]): void {
     console[stream](...values);
     return;
   }
-  try {
-    writeSync(stream === 'log' ? 1 : 2, `${formatWithOptions({}, ...values)}\n`);
-  } catch {
-    // No console to write to (the terminal was closed): the file keeps the record.
-  }
+  enqueue({ to: stream === 'log' ? 1 : 2, text: `${formatWithOptions({}, ...values)}\n` });
 }
 
 export function logInfo(...values: unknown[]): void {

@@ -11,6 +11,7 @@ import { vi } from 'vitest';
 import { CookieJar, type DemoUser, type TestStack, type TokenResponse } from '../../server/testing.ts';
 import type { LoadedFile, RepositoryFileKind } from '../../server/content-repository.ts';
 import { getAppBasePath } from '../../src/services/app-config-service.ts';
+import { writeWaitingLogRecords } from '../../src/services/logger-service.ts';
 import { clearLastManualLogin, setupApplication } from '../../src/services/app-status-service.ts';
 import { logoutClearState } from '../../src/services/auth-service.ts';
 import { overrideDeploymentSettings } from '../../src/services/deployment-settings.ts';
@@ -81,7 +82,9 @@ export function recordSignOuts(): SignOutCall[] {
   return calls;
 }
 
+/** The log as it stands once the records still waiting for the end of this turn are written. */
 export function logText(): string {
+  writeWaitingLogRecords();
   try {
     return readFileSync(join(getAppBasePath(), 'log.txt'), 'utf8');
   } catch {
