@@ -59,3 +59,32 @@ describe('progress notices of a queue download', () => {
     expect(result.progress).toMatchObject({ file: null, fileSize: 10, fileReceived: 10, counters: { downloadedFiles: 20, downloadedBytes: 200 } });
   });
 });
+
+describe('the steps of a queue download', () => {
+  it('each file is downloaded, recorded and reported before the next starts; the next is only made ready while the report is answered', async () => {
+    const events: string[] = [];
+    const steps: ContentQueueSteps = {
+      ...stepsWith(queueOf(3), () => {}).steps,
+      downloadFile: async (file) => {
+        events.push(`download ${file.Guid}`);
+        return { kind: 'completed' };
+      },
+      record: (guid, _isMandatory, downloadedDt) => {
+        events.push(`record ${guid}`);
+        return downloadedDt;
+      },
+      report: async (guid) => {
+        events.push(`report ${guid}`);
+        await Promise.resolve();
+        events.push(`reported ${guid}`);
+      },
+      prepareFile: (file) => void events.push(`prepare ${file.Guid}`),
+    };
+    await new ContentQueueDownloader(steps).download({ isMandatory: true, run: 1, stopRequested: false });
+    expect(events).toEqual([
+      'download file-0', 'record file-0', 'report file-0', 'prepare file-1', 'reported file-0',
+      'download file-1', 'record file-1', 'report file-1', 'prepare file-2', 'reported file-1',
+      'download file-2', 'record file-2', 'report file-2', 'reported file-2',
+    ]);
+  });
+});

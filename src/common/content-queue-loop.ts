@@ -30,6 +30,12 @@ export interface ContentQueueSteps {
   record(fileGuid: string, isMandatory: boolean, downloadedDt: string): string | Promise<string>;
   /** Reports the file to the server. */
   report(fileGuid: string, isMandatory: boolean): Promise<unknown>;
+  /**
+   * Gets the next file's download ready (its folder) while the server answers the report of
+   * the one before; it must not hold up that report's request. Never throws: what fails is
+   * met again by the file's own download.
+   */
+  prepareFile?(file: FilesQueueClientModel): void;
   notify: ProgressNotify;
   /** Milliseconds of a clock that does not go back, for spacing the notices. */
   now(): number;
@@ -142,9 +148,9 @@ class QueueRun {
       const outcome = await this.skip(skipped);
       if (outcome) return outcome;
     }
-    for (const file of open) {
+    for (const [index, file] of open.entries()) {
       if (this.stopRequested()) return { kind: 'paused' };
-      const outcome = (await this.fetch(file)) ?? (await this.recordAndReport(file));
+      const outcome = (await this.fetch(file)) ?? (await this.recordAndReport(file, open[index + 1]));
       if (outcome) return outcome;
     }
     return { kind: 'finished' };
@@ -179,7 +185,7 @@ class QueueRun {
    * Durable before the server hears of it: the journal is what a later visit resumes from. When
    * it cannot be written (a full disk), the server is not told and the file is fetched again.
    */
-  private async recordAndReport(file: FilesQueueClientModel): Promise<ContentQueueOutcome | null> {
+  private async recordAndReport(file: FilesQueueClientModel, next?: FilesQueueClientModel): Promise<ContentQueueOutcome | null> {
     // A file whose report failed earlier in this visit is recorded already; it is not counted twice.
     if (!this.unreported.has(file.Guid)) {
       try {
@@ -191,7 +197,9 @@ class QueueRun {
       this.unreported.add(file.Guid);
     }
     try {
-      await this.steps.report(file.Guid, this.request.isMandatory);
+      const reported = this.steps.report(file.Guid, this.request.isMandatory);
+      if (next) this.steps.prepareFile?.(next);
+      await reported;
     } catch (error) {
       return { kind: 'failed', step: 'report', message: errorMessage(error) };
     }

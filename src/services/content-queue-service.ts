@@ -8,11 +8,23 @@ import { loadPendingPackage, recordPendingFileDownloaded } from './content-provi
 import { contentFileDownloaded, downloadContentFile } from './server-api-service.ts';
 import { createDirectoryIfNotExistsForFilePath } from './vex-utils-service.ts';
 
+/** The file whose folder was made ahead of its download (prepareQueueFile). */
+let folderMadeFor: string | null = null;
+
+/** Once the report of the file before has gone out: the next file's path check and folder, which its download then skips. */
+function prepareQueueFile(file: FilesQueueClientModel): void {
+  setImmediate(() => {
+    createDirectoryIfNotExistsForFilePath(file.TargetFilePath);
+    folderMadeFor = file.Guid;
+  });
+}
+
 /** Downloads one file to its target; the size the package announced bounds it. */
 async function downloadQueueFile(file: FilesQueueClientModel, isMandatory: boolean, onChunk: (bytes: number) => void): Promise<FileDownloadEnd> {
   // Refused (and logged) for a target outside the content folder; the download then refuses it
   // too, with the error event that stops the queue.
-  createDirectoryIfNotExistsForFilePath(file.TargetFilePath);
+  if (folderMadeFor !== file.Guid) createDirectoryIfNotExistsForFilePath(file.TargetFilePath);
+  folderMadeFor = null;
   // A download that ends without a terminal event has raised the file-busy notice.
   let end = { kind: 'busy' } as FileDownloadEnd;
   await downloadContentFile(file.Guid, file.TargetFilePath, isMandatory, (eventCode, data) => {
@@ -33,6 +45,7 @@ export function contentQueueSteps(notify: ProgressNotify): ContentQueueSteps {
     downloadFile: downloadQueueFile,
     record: recordPendingFileDownloaded,
     report: contentFileDownloaded,
+    prepareFile: prepareQueueFile,
     notify,
     now: () => performance.now(),
   };
