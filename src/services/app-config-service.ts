@@ -68,10 +68,21 @@ function platformBaseFolder(): string {
   }
 }
 
-/** The data folder, computed from the environment on every call. */
+/** The last data folder computed, with the platform and base folder it was computed from. */
+let lastBasePath: { platform: string; baseFolder: string; path: string } | null = null;
+
+/**
+ * The data folder, from the environment as it is at the call. Joined again only when the base
+ * folder or the platform changed: a content update asks for it a dozen times per file.
+ */
 export function getAppBasePath(): string {
-  const join = process.platform === 'win32' ? path.win32.join : path.posix.join;
-  return join(platformBaseFolder(), ...DATA_FOLDER_NAMES);
+  const platform = process.platform;
+  const baseFolder = platformBaseFolder();
+  if (lastBasePath?.platform !== platform || lastBasePath.baseFolder !== baseFolder) {
+    const join = platform === 'win32' ? path.win32.join : path.posix.join;
+    lastBasePath = { platform, baseFolder, path: join(baseFolder, ...DATA_FOLDER_NAMES) };
+  }
+  return lastBasePath.path;
 }
 
 /**
