@@ -102,6 +102,7 @@ function writeToStream(fd: 1 | 2, text: string): void {
 
 /** Writes what waits, in order, joining each run of writes to the same place into one. */
 export function writeWaitingLogRecords(): void {
+  if (writeScheduled) process.off('exit', writeWaitingLogRecords);
   writeScheduled = false;
   const writes = waiting;
   waiting = [];
@@ -121,9 +122,8 @@ function enqueue(write: WaitingWrite): void {
   if (writeScheduled) return;
   writeScheduled = true;
   setImmediate(writeWaitingLogRecords);
+  process.once('exit', writeWaitingLogRecords);
 }
-
-process.on('exit', writeWaitingLogRecords);
 
 function saveLogToFile(level: LogLevel, values: unknown[]): void {
   let record: string;
