@@ -8,12 +8,16 @@ import { Entry } from '@napi-rs/keyring';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getAppBasePath } from './app-config-service.ts';
 import { deleteRefreshToken, getCredentialServiceName, loadRefreshToken, saveRefreshToken } from './credential-store.ts';
+import { writeWaitingLogRecords } from './logger-service.ts';
 
 const hasSessionBus = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS);
 
 describe.runIf(hasSessionBus)('credential store', () => {
   let home: string;
-  const logText = (): string => readFileSync(join(getAppBasePath(), 'log.txt'), 'utf8');
+  const logText = (): string => {
+    writeWaitingLogRecords();
+    return readFileSync(join(getAppBasePath(), 'log.txt'), 'utf8');
+  };
 
   beforeAll(() => {
     // Test files run side by side under the same user; this one keeps to an entry of its own.
