@@ -14,6 +14,7 @@ import {
 } from './auth-service.ts';
 import { overrideDeploymentSettings } from './deployment-settings.ts';
 import { UserAuthObjSingleton } from './user-auth-obj-singleton.ts';
+import { writeWaitingLogRecords } from './logger-service.ts';
 
 const IDP = 'https://tenant.example.com';
 const CLIENT_ID = 'AbCdEfGhIjKlMnOpQrStUvWxYz012345';
@@ -50,6 +51,7 @@ describe('AuthService without the network', () => {
 
   afterEach(() => {
     process.env.TZ = savedTz;
+    writeWaitingLogRecords();
     rmSync(home, { recursive: true, force: true });
   });
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAppStatus, setDownloadPreferencesConfig, setupApplication, updateCurrentLanguage } from './app-status-service.ts';
 import { getAnalyticsTelemetryJson, getTelemetryJson } from './telemetry-service.ts';
 import { UserAuthObjSingleton } from './user-auth-obj-singleton.ts';
+import { writeWaitingLogRecords } from './logger-service.ts';
 
 const signedIn = {
   created: '2026-01-02T03:04:05.000Z',
@@ -25,7 +26,10 @@ describe('TelemetryService', () => {
     setupApplication();
   });
 
-  afterEach(() => rmSync(home, { recursive: true, force: true }));
+  afterEach(() => {
+    writeWaitingLogRecords();
+    rmSync(home, { recursive: true, force: true });
+  });
 
   it('describes the installation, the status and the machine', () => {
     const telemetry = JSON.parse(getTelemetryJson());

@@ -36,7 +36,11 @@ export function useFreshDataFolder(): () => void {
   process.env.HOME = home;
   UserAuthObjSingleton.getInstance().clearJwtCache();
   setupApplication();
-  return () => rmSync(home, { recursive: true, force: true });
+  return () => {
+    // The records of this turn belong to the folder about to go.
+    writeWaitingLogRecords();
+    rmSync(home, { recursive: true, force: true });
+  };
 }
 
 export function pointClientAt(stack: StackAddresses, extra: { enableAuthInBrowser?: boolean } = {}): void {

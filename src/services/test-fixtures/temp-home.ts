@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { writeWaitingLogRecords } from '../logger-service.ts';
 
 export interface TempHome {
   home: string;
@@ -19,6 +20,8 @@ export function useTempHome(namePrefix = 'velmora-home-'): TempHome {
     home,
     dataFolder: path.join(home, 'Brenlo', 'SalesApp'),
     restore() {
+      // The records of this turn belong to the folder about to go.
+      writeWaitingLogRecords();
       process.env.HOME = previous;
       rmSync(home, { recursive: true, force: true });
     },
