@@ -117,13 +117,21 @@ describe('log records', () => {
     }
   });
 
-  it('a worker thread\'s records reach the standard streams as the console prints them, and the file as renderer records, the last ones also when the thread exits at once', () => {
+  it('a worker thread writes a turn\'s records in one write per place, as the console prints them and as renderer records, the last ones also when it exits at once', () => {
     const fixture = path.join(import.meta.dirname, 'test-fixtures', 'log-in-worker.ts');
     const run = spawnSync(process.execPath, ['--import', 'tsx', fixture], { env: { ...process.env, HOME: home.home }, encoding: 'utf8' });
     expect(run.status).toBe(0);
-    expect(run.stdout).toBe("ServerApiService-contentFileDownloaded { Success: true, ErrorCode: 0 }\nLoggerService-lastWords\n");
+    expect(run.stdout).toBe('ServerApiService-contentFileDownloaded { Success: true, ErrorCode: 0 }\nLoggerService-second\nLoggerService-lastWords\n');
     expect(run.stderr).toContain('ServerApiService-contentFileDownloaded-error refused\n');
-    expect(records().map((r) => [r.processType, r.level])).toEqual([['renderer', 'SERVER_DATA'], ['renderer', 'ERROR'], ['renderer', 'INFO']]);
+    // The first turn's two records, then the error's: one write each to the console and the file.
+    expect(run.stderr).toContain('writes:stdout,file,stderr,file\n');
+    expect(records().map((r) => [r.level, (r.data as unknown[][])[0][0]])).toEqual([
+      ['SERVER_DATA', 'ServerApiService-contentFileDownloaded'],
+      ['INFO', 'LoggerService-second'],
+      ['ERROR', 'ServerApiService-contentFileDownloaded-error'],
+      ['INFO', 'LoggerService-lastWords'],
+    ]);
+    expect(records().every((r) => r.processType === 'renderer')).toBe(true);
   });
 
   it('logVerbose prints but writes nothing; logData does neither', () => {

@@ -100,20 +100,21 @@ function writeToStream(fd: 1 | 2, text: string): void {
   }
 }
 
-/** Writes what waits, in order, joining each run of writes to the same place into one. */
+/** Writes what waits: each place's records in their order, all of them in one write per place. */
 export function writeWaitingLogRecords(): void {
   if (writeScheduled) process.off('exit', writeWaitingLogRecords);
   writeScheduled = false;
-  const writes = waiting;
+  const byPlace = new Map<WaitingWrite['to'], string[]>();
+  for (const { to, text } of waiting) {
+    const texts = byPlace.get(to);
+    if (texts) texts.push(text);
+    else byPlace.set(to, [text]);
+  }
   waiting = [];
-  for (let start = 0; start < writes.length; ) {
-    const { to } = writes[start];
-    let end = start + 1;
-    while (end < writes.length && writes[end].to === to) end += 1;
-    const text = end === start + 1 ? writes[start].text : writes.slice(start, end).map((write) => write.text).join('');
+  for (const [to, texts] of byPlace) {
+    const text = texts.join('');
     if (typeof to === 'string') appendToLog(to, text);
     else writeToStream(to, text);
-    start = end;
   }
 }
 
