@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,7 +14,7 @@ import {
 } from './auth-service.ts';
 import { overrideDeploymentSettings } from './deployment-settings.ts';
 import { UserAuthObjSingleton } from './user-auth-obj-singleton.ts';
-import { writeWaitingLogRecords } from './logger-service.ts';
+import { removeHome } from './test-fixtures/temp-home.ts';
 
 const IDP = 'https://tenant.example.com';
 const CLIENT_ID = 'AbCdEfGhIjKlMnOpQrStUvWxYz012345';
@@ -51,8 +51,7 @@ describe('AuthService without the network', () => {
 
   afterEach(() => {
     process.env.TZ = savedTz;
-    writeWaitingLogRecords();
-    rmSync(home, { recursive: true, force: true });
+    removeHome(home);
   });
 
   it('has no profile and no very old token while nobody is signed in', () => {

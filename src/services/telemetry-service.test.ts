@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAppStatus, setDownloadPreferencesConfig, setupApplication, updateCurrentLanguage } from './app-status-service.ts';
 import { getAnalyticsTelemetryJson, getTelemetryJson } from './telemetry-service.ts';
 import { UserAuthObjSingleton } from './user-auth-obj-singleton.ts';
-import { writeWaitingLogRecords } from './logger-service.ts';
+import { removeHome } from './test-fixtures/temp-home.ts';
 
 const signedIn = {
   created: '2026-01-02T03:04:05.000Z',
@@ -26,10 +26,7 @@ describe('TelemetryService', () => {
     setupApplication();
   });
 
-  afterEach(() => {
-    writeWaitingLogRecords();
-    rmSync(home, { recursive: true, force: true });
-  });
+  afterEach(() => removeHome(home));
 
   it('describes the installation, the status and the machine', () => {
     const telemetry = JSON.parse(getTelemetryJson());

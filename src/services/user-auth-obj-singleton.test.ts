@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getAppBasePath } from './app-config-service.ts';
 import { UserAuthObjSingleton, type UserAuthObj } from './user-auth-obj-singleton.ts';
-import { writeWaitingLogRecords } from './logger-service.ts';
+import { removeHome } from './test-fixtures/temp-home.ts';
 
 const record: UserAuthObj = {
   created: '2026-01-02T03:04:05.000Z',
@@ -25,10 +25,7 @@ describe('UserAuthObjSingleton', () => {
     auth.clearJwtCache();
   });
 
-  afterEach(() => {
-    writeWaitingLogRecords();
-    rmSync(home, { recursive: true, force: true });
-  });
+  afterEach(() => removeHome(home));
 
   it.each([
     ['a new auth.json', () => {}],

@@ -1,7 +1,7 @@
 // What the server-client integration tests share: a fresh data folder, the client pointed at a
 // reference stack on loopback, a stand-in for the shell's sign-out, and a driver for the
 // development identity provider's sign-in page.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type RequestOptions } from 'node:http';
 import type { Socket } from 'node:net';
@@ -12,6 +12,7 @@ import { CookieJar, type DemoUser, type TestStack, type TokenResponse } from '..
 import type { LoadedFile, RepositoryFileKind } from '../../server/content-repository.ts';
 import { getAppBasePath } from '../../src/services/app-config-service.ts';
 import { writeWaitingLogRecords } from '../../src/services/logger-service.ts';
+import { removeHome } from '../../src/services/test-fixtures/temp-home.ts';
 import { clearLastManualLogin, setupApplication } from '../../src/services/app-status-service.ts';
 import { logoutClearState } from '../../src/services/auth-service.ts';
 import { overrideDeploymentSettings } from '../../src/services/deployment-settings.ts';
@@ -36,11 +37,7 @@ export function useFreshDataFolder(): () => void {
   process.env.HOME = home;
   UserAuthObjSingleton.getInstance().clearJwtCache();
   setupApplication();
-  return () => {
-    // The records of this turn belong to the folder about to go.
-    writeWaitingLogRecords();
-    rmSync(home, { recursive: true, force: true });
-  };
+  return () => removeHome(home);
 }
 
 export function pointClientAt(stack: StackAddresses, extra: { enableAuthInBrowser?: boolean } = {}): void {

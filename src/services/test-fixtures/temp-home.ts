@@ -11,6 +11,12 @@ export interface TempHome {
   restore(): void;
 }
 
+/** Removes a test's home, once the log records of this turn, which belong to it, are written. */
+export function removeHome(home: string): void {
+  writeWaitingLogRecords();
+  rmSync(home, { recursive: true, force: true });
+}
+
 /** `namePrefix` starts the folder's name, e.g. to give the data folder path a character that needs escaping. */
 export function useTempHome(namePrefix = 'velmora-home-'): TempHome {
   const previous = process.env.HOME;
@@ -20,10 +26,8 @@ export function useTempHome(namePrefix = 'velmora-home-'): TempHome {
     home,
     dataFolder: path.join(home, 'Brenlo', 'SalesApp'),
     restore() {
-      // The records of this turn belong to the folder about to go.
-      writeWaitingLogRecords();
       process.env.HOME = previous;
-      rmSync(home, { recursive: true, force: true });
+      removeHome(home);
     },
   };
 }
