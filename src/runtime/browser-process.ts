@@ -13,7 +13,7 @@ import http from 'node:http';
 import type { Duplex, Readable, Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocketServer, type WebSocket } from './websocket-server.ts';
+import { handshakeServer, type WebSocket } from './websocket-server.ts';
 
 /**
  * The switches the driver gives the browser it starts, which the program's windows were made and
@@ -315,7 +315,7 @@ async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable): Promi
   const socketPath = path.join(folder, 'pipe');
   const secretPath = `/devtools/browser/${randomBytes(16).toString('hex')}`;
   const server = http.createServer((_, response) => response.writeHead(404).end());
-  const handshakes = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  const handshakes = handshakeServer({ perMessageDeflate: false });
   let taken = false;
   let client: WebSocket | null = null;
   let pending: Buffer[] = [];
@@ -342,7 +342,7 @@ async function startPipeRelay(toBrowser: Writable, fromBrowser: Readable): Promi
       return;
     }
     taken = true;
-    handshakes.handleUpgrade(request, socket, head, (webSocket) => {
+    handshakes().handleUpgrade(request, socket, head, (webSocket) => {
       client = webSocket;
       webSocket.on('message', (data: Buffer) => router.fromDriver(data));
       webSocket.on('error', () => webSocket.terminate());

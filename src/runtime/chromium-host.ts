@@ -31,6 +31,7 @@ import { requestSingleInstanceLock } from './single-instance.ts';
 import { createOsOpener, guardOpener } from './system-opener.ts';
 import { loadPageFunction, pageScript } from './page-script.ts';
 import { placeWindow, type Rect } from './window-geometry.ts';
+import { loadWebSockets } from './websocket-server.ts';
 import type { WindowPageFunctions } from '../common/window-page.ts';
 
 let windowPageFunctions: Promise<WindowPageFunctions> | undefined;
@@ -564,6 +565,8 @@ class ChromiumHost extends EventEmitter implements DesktopHost {
       log: (message) => this.options.log?.(message),
     }).then(async (opened) => ({ plan: await planned, opened }));
     this.openingFirstWindow = opening;
+    // The thread is idle until the browser answers; the pages' sockets and the driver's relay need the package soon after.
+    setImmediate(loadWebSockets);
     // The driver loads only once the first screen is shown: its loading holds this thread for
     // about half a second, and this thread serves the screen's files and the window's set-up.
     const { opened } = await Promise.race([opening, browserEnded(browserProcess, executablePath)]);

@@ -5,7 +5,7 @@
 // driver, or a DevTools binding.
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from './websocket-server.ts';
+import { handshakeServer, type WebSocket } from './websocket-server.ts';
 import type { PageSocket } from './host.ts';
 
 /** A page's message above this closes its socket (a catalogue crosses deflated, a few MB at most). */
@@ -14,7 +14,7 @@ export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 const UNSUPPORTED_DATA = 1003;
 
 /** Handshakes of admitted upgrade requests; the server that received them decides who is admitted. */
-const handshakes = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
+const handshakes = handshakeServer({ maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
 
 function pageSocketOf(socket: WebSocket): PageSocket {
   return {
@@ -39,7 +39,7 @@ function pageSocketOf(socket: WebSocket): PageSocket {
 
 /** Completes the handshake of an admitted upgrade request and hands the page's socket on. */
 export function acceptPageSocket(request: http.IncomingMessage, socket: Duplex, head: Buffer, handler: (socket: PageSocket) => void): void {
-  handshakes.handleUpgrade(request, socket, head, (webSocket) => {
+  handshakes().handleUpgrade(request, socket, head, (webSocket) => {
     // A failure of the connection ends the socket; its close listeners tell the bridge.
     webSocket.on('error', () => webSocket.terminate());
     handler(pageSocketOf(webSocket));
