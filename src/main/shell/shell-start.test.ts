@@ -22,6 +22,9 @@ function handedOverHost(): { host: DesktopHost; touched: string[] } {
     setName: (name) => touched.push(`setName ${String(name)}`),
     setAsDefaultProtocolClient: async (scheme, command) => {
       touched.push(`setAsDefaultProtocolClient ${String(scheme)} ${(command as SchemeHandlerCommand).args.at(-1)}`);
+      // The desktop's tool completes the registration later than the lock is answered.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      touched.push('registered');
       return true;
     },
     requestSingleInstanceLock: async () => {
@@ -59,9 +62,9 @@ afterEach(() => {
 
 describe('a start while another instance holds the lock', () => {
   it.each([
-    [true, ['setName Velmora', 'setAsDefaultProtocolClient dededorore /work/entry.ts', 'requestSingleInstanceLock']],
+    [true, ['setName Velmora', 'setAsDefaultProtocolClient dededorore /work/entry.ts', 'requestSingleInstanceLock', 'registered']],
     [false, ['setName Velmora', 'requestSingleInstanceLock']],
-  ])('with browser sign-in %s: names the program, registers the scheme only for browser sign-in, asks for the lock, then does nothing else', async (browserSignIn, expected) => {
+  ])('with browser sign-in %s: names the program, registers the scheme only for browser sign-in, asks for the lock, waits for the registration, then does nothing else', async (browserSignIn, expected) => {
     overrideDeploymentSettings({ enableAuthInBrowser: browserSignIn });
     const { host, touched } = handedOverHost();
     const beforeReady = async () => {

@@ -84,11 +84,16 @@ export class Shell {
   async start(): Promise<'running' | 'handed-over'> {
     this.host.setName(APP_NAME);
     this.browserSignIn = getEnableAuthInBrowser();
-    const registeredScheme = this.browserSignIn ? await this.registerCallbackScheme() : null;
+    // Asked for before the lock; the desktop's own tool that completes it (some 20 ms) runs on
+    // while the start goes on, and a second start waits for it before it ends.
+    const registering = this.browserSignIn ? this.registerCallbackScheme() : Promise.resolve(null);
     const lock = await this.host.requestSingleInstanceLock();
-    if (!lock.acquired) return 'handed-over';
-    // Logged only now: on a first start the data folder (and the log in it) exists from the lock on.
-    if (registeredScheme) logInfo(`Registered as the handler of ${registeredScheme}://`);
+    if (!lock.acquired) {
+      await registering;
+      return 'handed-over';
+    }
+    // Logged only after the lock: on a first start the data folder (and the log in it) exists from the lock on.
+    void registering.then((scheme) => scheme && logInfo(`Registered as the handler of ${scheme}://`));
     this.configureShellProcess();
     this.installLastResortHandler();
     lock.onSecondInstance((info) => void this.onSecondInstance(info));
@@ -97,27 +102,19 @@ export class Shell {
     this.host.on('activate', () => {
       if (this.host.getAllWindows().length === 0) void this.createMainWindow();
     });
-    // The browser comes up while the work before the first window (the embedded server above
-    // all) is done; the first window is planned once that work is over.
-    const settingUp = this.setUpBeforeFirstWindow();
-    // Awaited below: a failure ends the start there, with its own message.
-    settingUp.catch(() => {});
+    // The work before the first window (the screens' build check, the embedded server) is done
+    // while the browser comes up: it starts once the browser is spawned, and the first window is
+    // planned once it is over; a failure of it ends the start with its own message. The first
+    // screen's process starts with the plan (ScreenBridge.listen): a worker takes the settings
+    // as they are when it starts, and beforeReady may change them.
     await this.host.whenReady(async (server) => {
-      await settingUp;
+      await this.options.beforeReady?.();
       return this.planMainWindow(server);
     });
-    await settingUp;
     const window = await this.host.firstWindow();
     // Closed before it was the shell's: the program ends as after its last window.
     if (window) this.takeMainWindow(window);
     return 'running';
-  }
-
-  private async setUpBeforeFirstWindow(): Promise<void> {
-    await this.options.beforeReady?.();
-    // The first screen's process loads its services while the browser starts. Not earlier: a
-    // worker takes the settings as they are when it starts, and beforeReady may change them.
-    this.workers.warmUp();
   }
 
   /**
