@@ -295,12 +295,12 @@ class LoopbackContentServer implements ContentServer {
   readonly accessCookie: BrowserCookie;
   readonly packagesBaseUrl: string;
   private readonly packagesPrefix: string;
-  private readonly packageScript: string;
+  private readonly packageScript: Promise<string>;
   private readonly fallbackPolicy: string;
   private readonly socketHandlers = new Map<string, (socket: PageSocket) => void>();
   private readonly detachedSockets = new Set<Duplex>();
 
-  constructor(private readonly server: http.Server, private readonly options: ContentServerOptions, packageScript: string) {
+  constructor(private readonly server: http.Server, private readonly options: ContentServerOptions, packageScript: Promise<string>) {
     // New secrets at every start: one left in an old profile or seen by another account opens nothing.
     this.accessCookie = { name: ACCESS_COOKIE_NAME, value: randomBytes(32).toString('base64url'), url: APP_ORIGIN };
     this.packagesPrefix = `/${randomBytes(24).toString('base64url')}`;
@@ -426,7 +426,7 @@ class LoopbackContentServer implements ContentServer {
     if (!filePath || !isServedDataPath(this.options.dataFolder, filePath)) return notFound(response);
     const stats = await fileStats(filePath);
     if (!stats) return notFound(response);
-    if (isHtml(filePath)) return sendPackagePage(response, filePath, this.packageScript, request.method === 'HEAD');
+    if (isHtml(filePath)) return sendPackagePage(response, filePath, await this.packageScript, request.method === 'HEAD');
     sendFileBody(request, response, filePath, stats, PACKAGE_PAGE_HEADERS);
   }
 
@@ -441,7 +441,10 @@ class LoopbackContentServer implements ContentServer {
 
 /** Starts the server on a free loopback port. */
 export async function startContentServer(options: ContentServerOptions): Promise<ContentServer> {
-  const packageScript = await packageFrameScript(APP_ORIGIN, options.platform);
+  // Its page module loads while the server starts listening and the browser comes up: the first
+  // package page is far off. Should it fail to load, the package pages' requests fail with it.
+  const packageScript = packageFrameScript(APP_ORIGIN, options.platform);
+  packageScript.catch(() => {});
   return new Promise((resolve, reject) => {
     const server = http.createServer();
     const content = new LoopbackContentServer(server, options, packageScript);
