@@ -24,7 +24,7 @@ const ENTRIES = {
 };
 /** Folders of page code: compiled one file each, for the Node side to send as source text. */
 const PAGE_CODE = ['src/main/page', 'src/runtime/page'];
-/** What the build reads: the TypeScript below these, the lock (the dependencies) and this script. */
+/** What the build reads: the TypeScript below these (tests aside), the lock (the dependencies) and this script. */
 const SOURCE_FOLDERS = ['src', 'server', 'tests/e2e/fixtures'];
 const SOURCE_FILES = ['package-lock.json', 'scripts/build-program.mjs'];
 
@@ -34,7 +34,7 @@ function newestTypeScript(folder) {
     if (entry.name.startsWith('.') || entry.name === 'node_modules') continue;
     const full = path.join(folder, entry.name);
     if (entry.isDirectory()) newest = Math.max(newest, newestTypeScript(full));
-    else if (entry.name.endsWith('.ts')) newest = Math.max(newest, statSync(full).mtimeMs);
+    else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) newest = Math.max(newest, statSync(full).mtimeMs);
   }
   return newest;
 }
@@ -82,6 +82,27 @@ function sourceLocationPlugin(outdir) {
   };
 }
 
+/**
+ * Packages go into the bundles as imports (Node loads them from node_modules), but for these
+ * small ones of the start's path: each is many little modules, and Node's finding and linking
+ * them cost the shell and every screen process some 7 ms more than the code itself.
+ */
+const BUNDLED_PACKAGES = new Set(['minisearch', 'jose']);
+
+function packageName(specifier) {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+function externalPackagesPlugin() {
+  return {
+    name: 'external-packages',
+    setup(build) {
+      build.onResolve({ filter: /^[^./]/ }, (args) => (BUNDLED_PACKAGES.has(packageName(args.path)) ? undefined : { path: args.path, external: true }));
+    },
+  };
+}
+
 function pageCodeFiles() {
   const files = [];
   const walk = (folder) => {
@@ -109,8 +130,7 @@ export async function buildProgram() {
     bundle: true,
     splitting: true,
     chunkNames: '[name]-[hash]',
-    packages: 'external',
-    plugins: [sourceLocationPlugin(PROGRAM_DIR)],
+    plugins: [externalPackagesPlugin(), sourceLocationPlugin(PROGRAM_DIR)],
     // Where the prebuilt program finds its worker and its page code (src/runtime/prebuilt-program.ts).
     define: { VELMORA_PREBUILT: JSON.stringify({ folder: relativeUrl(root, PROGRAM_DIR) }) },
   });
