@@ -1,7 +1,7 @@
 import { readdirSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const repoRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -20,10 +20,30 @@ function discoverScreenEntries(): Record<string, string> {
   return entries;
 }
 
+/**
+ * Every screen's Latin typeface is asked for with the page rather than once its layout needs it:
+ * the page's load waits for the typeface, which would otherwise come only after the scripts ran.
+ */
+const LATIN_TYPEFACE = /\/inter-latin-wght-normal-[^/]*\.woff2$/;
+
+function preloadLatinTypeface(): Plugin {
+  return {
+    name: 'preload-latin-typeface',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const typeface = Object.keys(context.bundle ?? {}).find((fileName) => LATIN_TYPEFACE.test(`/${fileName}`));
+        if (!typeface) return [];
+        return [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/screens/${typeface}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: screensRoot,
   base: '/screens/',
-  plugins: [vue()],
+  plugins: [vue(), preloadLatinTypeface()],
   build: {
     outDir: resolve(repoRoot, 'dist/screens'),
     emptyOutDir: true,

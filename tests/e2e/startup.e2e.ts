@@ -36,6 +36,20 @@ async function signInWindows(shell: RunningShell): Promise<Page[]> {
   return pages;
 }
 
+test('the startup screen asks for its Latin typeface with its document, not once its styles apply', async () => {
+  const shell = await startShell(stack);
+  try {
+    const startup = await screenPage(shell, 'startup');
+    await expect(startup.locator('body')).not.toBeEmpty();
+    const askedBy = await startup.evaluate(() => performance.getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/inter-latin-wght-normal-'))
+      .map((entry) => (entry as PerformanceResourceTiming).initiatorType));
+    expect(askedBy).toEqual(['link']);
+  } finally {
+    await shell.stop();
+  }
+});
+
 test('a newer version can be put off with LATER, and the sign-in follows', async () => {
   stack.setVersions({ latest: '3.1.0.0' });
   const shell = await startShell(stack);
