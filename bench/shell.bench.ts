@@ -2,7 +2,8 @@
 //   cold start: `npm start` (the README's command, the real screens, a fresh HOME, headed on a
 //     virtual display this benchmark starts) from its spawn to the first screen shown, against
 //     the same browser spawned on the same display with a fresh profile opening one page, from
-//     its spawn to that page's load; pairs run one after the other, the ratio of each pair;
+//     its spawn to that page's load; pairs run one after the other, the ratio of each pair. Beside
+//     each pair, npm alone running a script (its built-in `env`): the part before the program;
 //   screen move: from leaving one screen to the next screen answering its first bridge call,
 //     against the same browser moving between two plain pages (headless).
 // The program runs against the reference stack this benchmark starts, reached through a counting
@@ -167,6 +168,23 @@ async function programColdStart(world: ColdStartWorld): Promise<number> {
   }
 }
 
+/**
+ * Milliseconds npm itself takes to run a script (its built-in `env`, in the same checkout, with
+ * the same cache): the part of `npm start` that comes before any code of the program.
+ */
+async function npmAlone(world: ColdStartWorld): Promise<number> {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const started = performance.now();
+  const child = spawn('npm', ['run', '-s', 'env'], { cwd: REPO_ROOT, stdio: 'ignore', env: { ...process.env, HOME: home, npm_config_cache: world.npmCache } });
+  try {
+    await exited(child);
+    if (child.exitCode !== 0) throw new Error(`npm run env ended with ${child.exitCode ?? child.signalCode}`);
+    return performance.now() - started;
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
 /** A page that reports its own load back to the server it came from. */
 function startPlainServer(): Promise<{ url: string; loaded: (path: string) => Promise<void>; close: () => void }> {
   const waiting = new Map<string, () => void>();
@@ -222,13 +240,21 @@ async function coldStarts(): Promise<void> {
     await programColdStart(world);
     await plainBrowserColdStart(world, plain, 0);
     const ratios: number[] = [];
+    const npmTimes: number[] = [];
+    const programTimes: number[] = [];
+    const browserTimes: number[] = [];
     for (let pair = 1; pair <= COLD_PAIRS; pair += 1) {
+      const npm = await npmAlone(world);
       const program = await programColdStart(world);
       const browser = await plainBrowserColdStart(world, plain, pair);
       ratios.push(program / browser);
-      console.log(`cold start pair ${pair}: npm start ${program.toFixed(0)} ms to the first screen shown, bare browser ${browser.toFixed(0)} ms to its page, ratio ${(program / browser).toFixed(2)}`);
+      npmTimes.push(npm);
+      programTimes.push(program);
+      browserTimes.push(browser);
+      console.log(`cold start pair ${pair}: npm start ${program.toFixed(0)} ms to the first screen shown (npm alone ${npm.toFixed(0)} ms), bare browser ${browser.toFixed(0)} ms to its page, ratio ${(program / browser).toFixed(2)}`);
     }
     console.log(`cold start, headed on ${virtual.display}: median ratio of ${COLD_PAIRS} pairs ${median(ratios).toFixed(2)} (aim: at most ${COLD_START_AIM.toFixed(1)})`);
+    console.log(`  medians: npm start ${median(programTimes).toFixed(0)} ms, of which npm alone ${median(npmTimes).toFixed(0)} ms; bare browser ${median(browserTimes).toFixed(0)} ms`);
   } finally {
     plain.close();
     virtual.close();
