@@ -27,14 +27,18 @@ function discoverScreenEntries(): Record<string, string> {
 const LATIN_TYPEFACE = /\/inter-latin-wght-normal-[^/]*\.woff2$/;
 
 function preloadLatinTypeface(): Plugin {
+  let base = '/';
   return {
     name: 'preload-latin-typeface',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
         const typeface = Object.keys(context.bundle ?? {}).find((fileName) => LATIN_TYPEFACE.test(`/${fileName}`));
         if (!typeface) return [];
-        return [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/screens/${typeface}` }, injectTo: 'head' }];
+        return [{ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `${base}${typeface}` }, injectTo: 'head' }];
       },
     },
   };
